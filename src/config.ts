@@ -1,0 +1,34 @@
+// Build settings, read from Vite env variables at build time. The defaults are the production hosts;
+// npm start and the tests point them at the local stand-in backend.
+
+function setting(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : fallback;
+}
+
+const env = import.meta.env ?? {};
+
+export const config = {
+  /** Origin of the REST API; requests go to this origin plus "/api". */
+  apiBaseUrl: setting(env.VITE_API_BASE_URL, "https://api.corvala.app"),
+  /** URL of the live channel (WebSocket). */
+  wsUrl: setting(env.VITE_WS_URL, "wss://api.corvala.app/ws"),
+  /** Street basemap tile template. */
+  streetTilesUrl: setting(
+    env.VITE_STREET_TILES_URL,
+    "https://server.arcgisonline.com/ArcGIS/rest/services/World_Street_Map/MapServer/tile/{z}/{y}/{x}",
+  ),
+  /** Satellite imagery tile template (flyover replay). */
+  imageryTilesUrl: setting(
+    env.VITE_IMAGERY_TILES_URL,
+    "https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}",
+  ),
+  /** Public web host of share links (https://<host>/track/<event>/<bib>). */
+  publicWebHost: setting(env.VITE_PUBLIC_WEB_HOST, "corvala.app"),
+  /** Firebase web configuration as JSON; empty means not configured. */
+  firebaseConfigJson: setting(env.VITE_FIREBASE_CONFIG, ""),
+  /** Google sign-in server client id; empty means not configured. */
+  googleServerClientId: setting(env.VITE_GOOGLE_SERVER_CLIENT_ID, ""),
+} as const;
+
+export type Config = typeof config;

@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string;
+  readonly VITE_WS_URL?: string;
+  readonly VITE_STREET_TILES_URL?: string;
+  readonly VITE_IMAGERY_TILES_URL?: string;
+  readonly VITE_PUBLIC_WEB_HOST?: string;
+  readonly VITE_FIREBASE_CONFIG?: string;
+  readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
