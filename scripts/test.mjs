@@ -47,7 +47,7 @@ if (unit) {
   if (!unitOk && !unit.numFailedTests) failed += 1;
 } else if (!unitOk) failed += 1;
 
-const built = step("build", bin("vite"), ["build"], standinEnv());
+const built = step("build", bin("vite"), ["build"], { ...standinEnv(), CORVALA_TEST_PAGES: "1" });
 if (!built) failed += 1;
 
 if (built) {
