@@ -1,0 +1,72 @@
+// Android adapter of the SQLite port, on @capacitor-community/sqlite. The plugin keeps the file in the
+// app's databases directory (it stores "<name without .db>SQLite.db"). Its own version and upgrade
+// machinery is left unused: the schema version is PRAGMA user_version, as on the other adapters.
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from "@capacitor-community/sqlite";
+import {
+  readUserVersion,
+  type SqliteDatabase,
+  SqliteError,
+  type SqlRow,
+  userVersionStatement,
+} from "./sqlite";
+
+let connections: SQLiteConnection | null = null;
+
+function wrap(error: unknown): SqliteError {
+  if (error instanceof SqliteError) return error;
+  return new SqliteError(error instanceof Error ? error.message : String(error));
+}
+
+async function guard<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw wrap(error);
+  }
+}
+
+async function connect(name: string): Promise<SQLiteDBConnection> {
+  connections ??= new SQLiteConnection(CapacitorSQLite);
+  const sqlite = connections;
+  // After a web-view reload the native side may still hold the connection the old page made.
+  const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
+  const known = (await sqlite.isConnection(name, false)).result === true;
+  const conn =
+    consistent && known
+      ? await sqlite.retrieveConnection(name, false)
+      : await sqlite.createConnection(name, false, "no-encryption", 1, false);
+  if ((await conn.isDBOpen()).result !== true) await conn.open();
+  return conn;
+}
+
+export async function openCapacitorDatabase(name: string): Promise<SqliteDatabase> {
+  const conn = await guard(() => connect(name));
+  const db: SqliteDatabase = {
+    execute: (sql, params = []) =>
+      guard(async () => {
+        // transaction false: the plugin would otherwise wrap each statement in one of its own.
+        const { changes } = await conn.run(sql, [...params], false);
+        return { changes: changes?.changes ?? 0, lastInsertRowid: changes?.lastId ?? 0 };
+      }),
+    query: (sql, params = []) =>
+      guard(async () => ((await conn.query(sql, [...params])).values ?? []) as SqlRow[]),
+    batch: (statements) =>
+      guard(async () => {
+        if (statements.length === 0) return;
+        await conn.executeSet(
+          statements.map((s) => ({ statement: s.sql, values: [...(s.params ?? [])] })),
+          true,
+        );
+      }),
+    userVersion: () => readUserVersion((sql) => db.query(sql)),
+    setUserVersion: (version) =>
+      guard(async () => {
+        await conn.execute(userVersionStatement(version).sql, false);
+      }),
+    close: () =>
+      guard(async () => {
+        await connections?.closeConnection(name, false);
+      }),
+  };
+  return db;
+}
