@@ -1,0 +1,392 @@
+// The runners a spectator follows, across events: stored across restarts, followed on the live channel and
+// for push, with a local alert on each new checkpoint and once on the finish.
+import type { AthleteState } from "../models/athlete_state";
+import { type CoursePoint, type Event, sameCategoryRef } from "../models/event";
+import { isObject, type JsonObject, textOf } from "../models/json";
+import { type PreferencesPort, preferences } from "../platform/preferences";
+import { ApiService } from "../services/api_service";
+import { NotificationService } from "../services/notification_service";
+import { PushService } from "../services/push_service";
+import { WebSocketService } from "../services/websocket_service";
+import { ChangeNotifier } from "../toolkit/change_notifier";
+import { formatOfficialTime, noValue } from "../utils/time_formatter";
+
+const kRunnersKey = "followed_runners_json";
+const kOlderRunnersKey = "followed_runners";
+const kFinishedKey = "followed_finished";
+
+export interface FollowedRunnerFields {
+  readonly eventId: string;
+  readonly bib: string;
+  /** May be empty. */
+  readonly name: string;
+  /** The runner's category reference (id or name). */
+  readonly categoryId: string;
+  readonly finished?: boolean;
+}
+
+/** One followed runner with what the live channel and the backend have told about it. */
+export class FollowedRunner {
+  readonly eventId: string;
+  readonly bib: string;
+  readonly name: string;
+  readonly categoryId: string;
+  /** The latest live state. */
+  liveState: AthleteState | null = null;
+  /** The runner's official result row. */
+  entry: JsonObject | null = null;
+  /** Splits at the previous live update; -1 until the first one. */
+  lastSplitCount = -1;
+  /** A finish has been seen (and announced once). */
+  finished: boolean;
+  /** The active course of the runner's category; empty until fetched. */
+  coursePoints: readonly CoursePoint[] = [];
+  /** The category's distance in kilometres; 0 until known. */
+  distance = 0;
+
+  constructor(f: FollowedRunnerFields) {
+    this.eventId = f.eventId;
+    this.bib = f.bib;
+    this.name = f.name;
+    this.categoryId = f.categoryId;
+    this.finished = f.finished ?? false;
+  }
+
+  /** The live channel's follow key: event id, ":" and bib. */
+  get tag(): string {
+    return runnerTag(this.eventId, this.bib);
+  }
+
+  get displayName(): string {
+    return this.name !== "" ? this.name : `BIB ${this.bib}`;
+  }
+}
+
+export function runnerTag(eventId: string, bib: string): string {
+  return `${eventId}:${bib}`;
+}
+
+type StoredRunner = Omit<FollowedRunnerFields, "finished">;
+
+/** The stored list: the JSON form, else the older "|"-joined texts; anything unreadable gives none. */
+export function decodeStoredRunners(json: string | null, older: string | null): StoredRunner[] {
+  if (json !== null && json !== "") {
+    let list: unknown;
+    try {
+      list = JSON.parse(json);
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(list)) return [];
+    return list.filter(isObject).flatMap((item) => {
+      const runner = {
+        eventId: textOf(item.eventId),
+        bib: textOf(item.bib),
+        name: textOf(item.name),
+        categoryId: textOf(item.categoryId),
+      };
+      return runner.eventId !== "" && runner.bib !== "" ? [runner] : [];
+    });
+  }
+  return decodeTextList(older).flatMap((text) => {
+    // Event id, bib, name, category; the name itself may contain "|".
+    const parts = text.split("|");
+    if (parts.length < 4) return [];
+    return [
+      {
+        eventId: parts[0],
+        bib: parts[1],
+        name: parts.slice(2, -1).join("|"),
+        categoryId: parts[parts.length - 1],
+      },
+    ];
+  });
+}
+
+/** A stored list of texts (a JSON array); anything else gives none. */
+function decodeTextList(text: string | null): string[] {
+  if (text === null || text === "") return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((item): item is string => typeof item === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+function timeText(value: unknown): string | null {
+  return value === undefined || value === null ? null : textOf(value);
+}
+
+export type FollowLive = Pick<
+  WebSocketService,
+  "followAthlete" | "unfollowAthlete" | "addAthleteCallback" | "removeAthleteCallback"
+>;
+export type FollowPush = Pick<
+  PushService,
+  "subscribe" | "unsubscribe" | "ensurePermission" | "enabled" | "token"
+>;
+export type FollowAlerts = Pick<NotificationService, "checkpointAlert" | "finishAlert" | "foreground">;
+export type FollowApi = Pick<ApiService, "getEvent" | "getAthleteLeaderboardEntry">;
+
+export interface FollowProviderDeps {
+  live: FollowLive;
+  push: FollowPush;
+  notifications: FollowAlerts;
+  api: FollowApi;
+  prefs: PreferencesPort;
+}
+
+export class FollowProvider extends ChangeNotifier {
+  private readonly _live: FollowLive;
+  private readonly _push: FollowPush;
+  private readonly _notifications: FollowAlerts;
+  private readonly _api: FollowApi;
+  private readonly _prefs: PreferencesPort;
+
+  private readonly _runners = new Map<string, FollowedRunner>();
+  private readonly _events = new Map<string, Event>();
+  private readonly _eventFetches = new Map<string, Promise<Event>>();
+  // Tags whose finish has been seen; never shrinks, so a finish is announced once per installation.
+  private readonly _finished = new Set<string>();
+  private _initRun: Promise<void> | null = null;
+
+  constructor(deps: Partial<FollowProviderDeps> = {}) {
+    super();
+    this._live = deps.live ?? WebSocketService.instance;
+    this._push = deps.push ?? PushService.instance;
+    this._notifications = deps.notifications ?? NotificationService.instance;
+    this._api = deps.api ?? ApiService.instance;
+    this._prefs = deps.prefs ?? preferences();
+  }
+
+  /** In follow order. */
+  get runners(): FollowedRunner[] {
+    return [...this._runners.values()];
+  }
+
+  get count(): number {
+    return this._runners.size;
+  }
+
+  isFollowing(eventId: string, bib: string): boolean {
+    return this._runners.has(runnerTag(eventId, bib));
+  }
+
+  cachedEvent(eventId: string): Event | null {
+    return this._events.get(eventId) ?? null;
+  }
+
+  /** Restores the followed runners and starts listening; runs once. */
+  init(): Promise<void> {
+    this._initRun ??= this._runInit();
+    return this._initRun;
+  }
+
+  private async _runInit(): Promise<void> {
+    for (const tag of decodeTextList(await this._read(kFinishedKey))) this._finished.add(tag);
+    const json = await this._read(kRunnersKey);
+    // The older key is only read when the JSON form is absent; the next persist removes it.
+    const older = json === null || json === "" ? await this._read(kOlderRunnersKey) : null;
+    for (const stored of decodeStoredRunners(json, older)) {
+      const runner = this._add(stored);
+      if (!runner) continue;
+      void this._push.subscribe(runner.eventId, runner.bib);
+      void this._ensureCourse(runner);
+    }
+    this._live.addAthleteCallback(this._onAthleteUpdate);
+    this.notifyListeners();
+    if (this._runners.size > 0) void this._push.ensurePermission();
+    void this._refreshAllLeaderboardData();
+  }
+
+  /** Returns at once; the live follow, push registration, course fetch and storage run on. */
+  follow(eventId: string, bib: string, name: string, categoryId: string): void {
+    if (this.isFollowing(eventId, bib)) return;
+    const runner = this._add({ eventId, bib, name, categoryId });
+    if (!runner) return;
+    // Both start now: the key is in the push book before any token arrives, and an unfollow right after
+    // removes it again.
+    void this._push.ensurePermission();
+    void this._push.subscribe(eventId, bib);
+    void this._ensureCourse(runner);
+    void this._persist();
+    this.notifyListeners();
+  }
+
+  /** The finish memory of the runner stays. */
+  unfollow(eventId: string, bib: string): void {
+    this._runners.delete(runnerTag(eventId, bib));
+    this._live.unfollowAthlete(eventId, bib);
+    void this._push.unsubscribe(eventId, bib);
+    void this._persist();
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._live.removeAthleteCallback(this._onAthleteUpdate);
+    super.dispose();
+  }
+
+  private _add(stored: StoredRunner): FollowedRunner | null {
+    const tag = runnerTag(stored.eventId, stored.bib);
+    if (this._runners.has(tag)) return null;
+    const runner = new FollowedRunner({ ...stored, finished: this._finished.has(tag) });
+    this._runners.set(tag, runner);
+    this._live.followAthlete(stored.eventId, stored.bib);
+    return runner;
+  }
+
+  // A field, so the live channel removes the same function it was given.
+  private readonly _onAthleteUpdate = (eventId: string, bib: string, state: AthleteState): void => {
+    const runner = this._runners.get(runnerTag(eventId, bib));
+    if (!runner) return;
+    const n = state.splits.length;
+    // With push on and the app in the background the push message stands for the local alert.
+    const suppressed = this._push.enabled && this._push.token !== null && !this._notifications.foreground;
+    const finished = state.status === "finished";
+    // A shorter list (a correction) keeps the count, so the lost split is not announced again.
+    if (n >= runner.lastSplitCount) {
+      if (runner.lastSplitCount >= 0 && n > runner.lastSplitCount && !finished && !suppressed) {
+        const last = state.splits[n - 1];
+        const checkpoint = last.checkpointName !== "" ? last.checkpointName : last.readerName;
+        if (checkpoint !== "") {
+          void this._notifications.checkpointAlert({
+            bib,
+            checkpointName: checkpoint,
+            eventId,
+            runnerName: runner.displayName,
+          });
+        }
+      }
+      runner.lastSplitCount = n;
+    }
+    if (finished && !runner.finished) {
+      runner.finished = true;
+      if (!suppressed) void this._notifyFinish(runner);
+      void this._rememberFinish(runner);
+    }
+    runner.liveState = state;
+    this.notifyListeners();
+  };
+
+  private async _notifyFinish(runner: FollowedRunner): Promise<void> {
+    let time: string | null = null;
+    try {
+      const row = await this._api.getAthleteLeaderboardEntry(runner.eventId, runner.categoryId, runner.bib);
+      if (row) {
+        runner.entry = row;
+        const text = formatOfficialTime(
+          timeText(row.chipTime),
+          timeText(row.gunTime),
+          nonEmptyText(row.resultShown) ?? "Via Chip Time",
+          nonEmptyText(row.timeFormat) ?? "rounded",
+        );
+        time = text === noValue ? null : text;
+      }
+    } catch {
+      time = null;
+    }
+    await this._notifications.finishAlert({
+      bib: runner.bib,
+      eventId: runner.eventId,
+      runnerName: runner.displayName,
+      finishTime: time,
+    });
+  }
+
+  private async _rememberFinish(runner: FollowedRunner): Promise<void> {
+    if (this._finished.has(runner.tag)) return;
+    this._finished.add(runner.tag);
+    try {
+      await this._prefs.set(kFinishedKey, JSON.stringify([...this._finished]));
+    } catch {
+      // Held in memory; written again with the next finish.
+    }
+  }
+
+  /** One runner after another; a failed lookup skips that runner. */
+  private async _refreshAllLeaderboardData(): Promise<void> {
+    for (const runner of this.runners) {
+      try {
+        const row = await this._api.getAthleteLeaderboardEntry(runner.eventId, runner.categoryId, runner.bib);
+        if (row) runner.entry = this._withRaceDisplay(runner, row);
+      } catch {
+        // Keeps what the runner had.
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /** The row with the race's result settings filled in where it lacks them. */
+  private _withRaceDisplay(runner: FollowedRunner, row: JsonObject): JsonObject {
+    const resultShown = nonEmptyText(row.resultShown);
+    const timeFormat = nonEmptyText(row.timeFormat);
+    if (resultShown !== null && timeFormat !== null) return row;
+    const event = this._events.get(runner.eventId);
+    if (!event) return { ...row };
+    const category = event.categories.find((c) => sameCategoryRef(c, runner.categoryId));
+    return {
+      ...row,
+      resultShown: resultShown ?? category?.raceConfig.resultShown ?? "Via Chip Time",
+      // The category's own time format is deliberately not consulted.
+      timeFormat: timeFormat ?? "rounded",
+    };
+  }
+
+  private async _ensureCourse(runner: FollowedRunner): Promise<void> {
+    if (runner.coursePoints.length > 0) return;
+    try {
+      let event = this._events.get(runner.eventId);
+      if (!event) {
+        event = await this._fetchEvent(runner.eventId);
+        this._events.set(runner.eventId, event);
+      }
+      const category = event.categories.find((c) => sameCategoryRef(c, runner.categoryId));
+      if (!category) return;
+      runner.coursePoints = category.activeCourse?.points ?? [];
+      runner.distance = category.distance;
+      this.notifyListeners();
+    } catch {
+      // Tried again when the runner is followed anew or at the next start.
+    }
+  }
+
+  /** One fetch per event in flight; runners of one event share it. */
+  private _fetchEvent(eventId: string): Promise<Event> {
+    let fetch = this._eventFetches.get(eventId);
+    if (!fetch) {
+      fetch = this._api.getEvent(eventId).finally(() => this._eventFetches.delete(eventId));
+      this._eventFetches.set(eventId, fetch);
+    }
+    return fetch;
+  }
+
+  private async _persist(): Promise<void> {
+    const list = this.runners.map(({ eventId, bib, name, categoryId }) => ({
+      eventId,
+      bib,
+      name,
+      categoryId,
+    }));
+    try {
+      await this._prefs.set(kRunnersKey, JSON.stringify(list));
+      await this._prefs.remove(kOlderRunnersKey);
+    } catch {
+      // Not reported; the next follow or unfollow writes the whole list again.
+    }
+  }
+
+  /** A preference, or none when the store cannot be read. */
+  private async _read(key: string): Promise<string | null> {
+    try {
+      return await this._prefs.get(key);
+    } catch {
+      return null;
+    }
+  }
+}
