@@ -12,7 +12,7 @@ export const config = {
   /** Origin of the REST API; requests go to this origin plus "/api". */
   apiBaseUrl: setting(env.VITE_API_BASE_URL, "https://api.corvala.app"),
   /** URL of the live channel (WebSocket). */
-  wsUrl: setting(env.VITE_WS_URL, "wss://api.corvala.app/ws"),
+  wsUrl: setting(env.VITE_WS_URL, "wss://api.corvala.app"),
   /** Street basemap tile template. */
   streetTilesUrl: setting(
     env.VITE_STREET_TILES_URL,

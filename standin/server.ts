@@ -1,30 +1,354 @@
 // The local stand-in backend: REST under /api, the live channel and map tiles, for npm start and the
 // end-to-end tests. It is a test peer, not the real backend.
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+//
+// Its clock runs `simSpeed` times faster than real time from `startedAt` on, so a race of hours passes in
+// minutes. Every instant it reports is on that clock, and so is the Date header, from which the app
+// estimates the server's time; GPS fix times the app sends (device clock) are moved onto it.
+//
+// Test controls (outside /api):
+// - GET /__standin/received?path=/api/gps (or prefix=, method=): the requests received, oldest first;
+//   live-channel messages are recorded with method "WS" and path "/ws".
+// - POST /__standin/reset: forgets the record, the faults, phone uploads and account changes.
+// - POST /__standin/faults {"path"?, "method"?, "status"?, "error"?, "code"?, "delayMs"?, "drop"?, "count"?}
+//   (or a list of them): without "path" a fault hits every path; "/ws" refuses, stalls or drops live-channel
+//   handshakes. GET lists the faults, DELETE clears them.
+// - POST /__standin/ws/drop: ends every open live-channel socket.
+// - POST /__standin/gps-pull {"eventId", "bib"}: the organisers ask for that runner's stored track.
+// - POST /__standin/config {"eventId"?}: pushes a configuration change of that event (or of all events).
 
-const port = Number(process.env.CORVALA_STANDIN_PORT ?? 8787);
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { pathToFileURL } from "node:url";
+import { AccountStore } from "./accounts";
+import { Faults, parseFaultRule, Recorder } from "./control";
+import { LiveHub } from "./live";
+import { RaceSim } from "./race_sim";
+import { invalidJson, RestApi } from "./rest";
+import { buildWorld, type World } from "./sample_event";
+import { TileStore } from "./tiles";
+
+export interface StandinOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** How many times faster than real time the live race runs. */
+  simSpeed: number;
+  /** Epoch ms the sample race is laid out from (the live race is under way at this moment). */
+  startedAt: number;
+  /** The real clock; Date.now by default. */
+  now?: () => number;
+  /** Seed of the sample events. */
+  seed?: number;
+  /** Real ms between simulator ticks that push live updates; 0 leaves ticking to `tick()`. */
+  tickMs?: number;
+  /** Real ms between server pings on the live channel; 0 turns them off. */
+  pingMs?: number;
+}
+
+export interface Standin {
+  /** Origin, e.g. http://127.0.0.1:8787 */
+  url: string;
+  port: number;
+  world: World;
+  sim: RaceSim;
+  accounts: AccountStore;
+  recorder: Recorder;
+  faults: Faults;
+  live: LiveHub;
+  /** Runs one simulator tick now and pushes what changed. */
+  tick(): void;
+  close(): Promise<void>;
+}
+
+const bodyLimitBytes = 12 * 1024 * 1024;
 
 function cors(res: ServerResponse) {
   res.setHeader("Access-Control-Allow-Origin", "*");
-  res.setHeader("Access-Control-Allow-Headers", "Content-Type, Authorization");
+  res.setHeader("Access-Control-Allow-Headers", "Content-Type, Authorization, User-Agent");
   res.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE, OPTIONS");
   res.setHeader("Access-Control-Expose-Headers", "Date");
 }
 
-const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-  cors(res);
-  if (req.method === "OPTIONS") {
-    res.writeHead(204).end();
-    return;
+function headersOf(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v !== undefined) out[k.toLowerCase()] = Array.isArray(v) ? v.join(", ") : v;
   }
-  const url = new URL(req.url ?? "/", "http://127.0.0.1");
-  if (url.pathname === "/health") {
-    res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ ok: true }));
-    return;
-  }
-  res.writeHead(404, { "content-type": "application/json" }).end(JSON.stringify({ error: "Not found" }));
-});
+  return out;
+}
 
-server.listen(port, "127.0.0.1", () => {
-  console.log(`[standin] listening on http://127.0.0.1:${port}`);
-});
+function readBody(req: IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooBig = false;
+    req.on("data", (c: Buffer) => {
+      size += c.length;
+      if (size > bodyLimitBytes) tooBig = true;
+      else chunks.push(c);
+    });
+    req.on("end", () => resolve(tooBig ? null : Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { "content-type": "application/json; charset=utf-8" }).end(JSON.stringify(body));
+}
+
+function parseJson(raw: Buffer): unknown {
+  if (raw.length === 0) return undefined;
+  try {
+    return JSON.parse(raw.toString("utf8"));
+  } catch {
+    return invalidJson;
+  }
+}
+
+function decodeSegments(path: string): string[] | null {
+  try {
+    return path
+      .split("/")
+      .filter((s) => s !== "")
+      .map((s) => decodeURIComponent(s));
+  } catch {
+    return null;
+  }
+}
+
+export async function startStandin(options: StandinOptions): Promise<Standin> {
+  const realNow = options.now ?? Date.now;
+  const speed = options.simSpeed > 0 ? options.simSpeed : 1;
+  const { startedAt } = options;
+  const fromDevice = (ms: number) => Math.round(startedAt + (ms - startedAt) * speed);
+  const clock = () => fromDevice(realNow());
+  const world = buildWorld({ seed: options.seed ?? 20_240_901, startedAt });
+  const sim = new RaceSim(world, clock);
+  const accounts = new AccountStore();
+  const recorder = new Recorder();
+  const faults = new Faults();
+  const tiles = new TileStore();
+  const live = new LiveHub(sim, recorder, faults, clock, options.pingMs ?? 20_000);
+  let origin = "";
+  const rest = new RestApi({ sim, accounts, live, clock, fromDevice, origin: () => origin });
+
+  async function control(req: IncomingMessage, res: ServerResponse, url: URL, raw: Buffer): Promise<void> {
+    const body = parseJson(raw);
+    const route = `${req.method} ${url.pathname}`;
+    const field = (key: string) =>
+      body && typeof body === "object" && typeof (body as Record<string, unknown>)[key] === "string"
+        ? ((body as Record<string, unknown>)[key] as string)
+        : undefined;
+    switch (route) {
+      case "GET /__standin/received": {
+        const q = url.searchParams;
+        return sendJson(
+          res,
+          200,
+          recorder.matching({
+            path: q.get("path") ?? undefined,
+            prefix: q.get("prefix") ?? undefined,
+            method: q.get("method") ?? undefined,
+          }),
+        );
+      }
+      case "POST /__standin/reset":
+        recorder.clear();
+        faults.clear();
+        accounts.reset();
+        sim.resetUploads();
+        rest.reset();
+        return sendJson(res, 200, {});
+      case "GET /__standin/faults":
+        return sendJson(res, 200, faults.list());
+      case "POST /__standin/faults": {
+        const rules = Array.isArray(body) ? body : [body];
+        const parsed = rules.map(parseFaultRule);
+        const refused = parsed.find((r) => typeof r === "string");
+        if (typeof refused === "string") return sendJson(res, 400, { error: refused });
+        for (const r of parsed) if (typeof r !== "string") faults.add(r);
+        return sendJson(res, 200, faults.list());
+      }
+      case "DELETE /__standin/faults":
+        faults.clear();
+        return sendJson(res, 200, []);
+      case "POST /__standin/ws/drop":
+        live.dropAll();
+        return sendJson(res, 200, {});
+      case "POST /__standin/gps-pull": {
+        const eventId = field("eventId");
+        const bib = field("bib");
+        if (!eventId || !bib) return sendJson(res, 400, { error: 'Send "eventId" and "bib"' });
+        rest.requestPull(eventId, bib);
+        return sendJson(res, 200, {});
+      }
+      case "POST /__standin/config":
+        live.publishConfig(field("eventId"));
+        return sendJson(res, 200, {});
+      case "GET /__standin/strava/authorize": {
+        const page = rest.stravaAuthorizePage(url.searchParams.get("state") ?? "");
+        res.writeHead(page.status, { "content-type": "text/html; charset=utf-8" }).end(page.html);
+        return;
+      }
+      default:
+        return sendJson(res, 404, { error: "Not found" });
+    }
+  }
+
+  function serve(req: IncomingMessage, res: ServerResponse, url: URL, raw: Buffer) {
+    const path = url.pathname;
+    if (path === "/health" && req.method === "GET") return sendJson(res, 200, { ok: true });
+    const tile = /^\/tiles\/(street|imagery)\/(\d+)\/(\d+)\/(\d+)(?:\.png)?$/.exec(path);
+    if (tile && req.method === "GET") {
+      const png = tiles.tile(
+        tile[1] as "street" | "imagery",
+        Number(tile[2]),
+        Number(tile[3]),
+        Number(tile[4]),
+      );
+      if (!png) return sendJson(res, 404, { error: "No such tile" });
+      res.writeHead(200, { "content-type": "image/png", "cache-control": "public, max-age=86400" }).end(png);
+      return;
+    }
+    if (path === "/api" || path.startsWith("/api/")) {
+      const segments = decodeSegments(path.slice(4));
+      if (!segments) return sendJson(res, 400, { error: "Malformed path" });
+      const reply = rest.handle({
+        method: req.method ?? "GET",
+        path: path.slice(4) || "/",
+        segments,
+        query: url.searchParams,
+        headers: headersOf(req),
+        body: parseJson(raw),
+      });
+      if (reply.bytes) {
+        res
+          .writeHead(reply.status, { "content-type": reply.contentType ?? "application/octet-stream" })
+          .end(reply.bytes);
+      } else {
+        sendJson(res, reply.status, reply.json ?? {});
+      }
+      return;
+    }
+    sendJson(res, 404, { error: "Not found" });
+  }
+
+  const server: Server = createServer(async (req, res) => {
+    cors(res);
+    // Answers carry the stand-in's clock, so the app's server-clock estimate follows the race.
+    res.setHeader("Date", new Date(clock()).toUTCString());
+    if (req.method === "OPTIONS") {
+      res.writeHead(204).end();
+      return;
+    }
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    let raw: Buffer | null;
+    try {
+      raw = await readBody(req);
+    } catch {
+      return;
+    }
+    if (raw === null) return sendJson(res, 413, { error: "The body is too large" });
+    if (url.pathname.startsWith("/__standin/")) {
+      await control(req, res, url, raw);
+      return;
+    }
+    const fault = faults.take(req.method ?? "GET", url.pathname);
+    recorder.record({
+      at: clock(),
+      method: req.method ?? "GET",
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams.entries()),
+      headers: headersOf(req),
+      body: raw.toString("utf8"),
+      fault: fault !== undefined && (fault.drop === true || fault.status !== undefined) ? true : undefined,
+    });
+    if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault?.drop) {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.status !== undefined) {
+      const error = fault.error ?? "Injected fault";
+      return sendJson(res, fault.status, fault.code ? { error, code: fault.code } : { error });
+    }
+    try {
+      serve(req, res, url, raw);
+    } catch (error) {
+      // A fault of the stand-in itself: answer like a backend error rather than hang the client.
+      console.error("[standin]", error);
+      if (!res.headersSent) sendJson(res, 500, { error: "Stand-in error" });
+    }
+  });
+
+  server.on("upgrade", (req, socket, head) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    if (url.pathname !== "/ws") {
+      socket.destroy();
+      return;
+    }
+    recorder.record({
+      at: clock(),
+      method: "GET",
+      path: "/ws",
+      query: Object.fromEntries(url.searchParams.entries()),
+      headers: headersOf(req),
+      body: "",
+    });
+    live.upgrade(req, socket, head);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, "127.0.0.1", () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  origin = `http://127.0.0.1:${port}`;
+
+  const tick = () => live.publish(sim.tick());
+  sim.tick();
+  live.start();
+  const tickMs = options.tickMs ?? 1000;
+  const ticker = tickMs > 0 ? setInterval(tick, tickMs) : null;
+
+  return {
+    url: origin,
+    port,
+    world,
+    sim,
+    accounts,
+    recorder,
+    faults,
+    live,
+    tick,
+    close() {
+      if (ticker) clearInterval(ticker);
+      live.close();
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.CORVALA_STANDIN_PORT ?? 8787);
+  const simSpeed = Number(process.env.CORVALA_SIM_SPEED ?? 1);
+  const standin = await startStandin({
+    port,
+    simSpeed: Number.isFinite(simSpeed) ? simSpeed : 1,
+    startedAt: Date.now(),
+  });
+  const live = standin.world.events.find((e) => e.kind === "live");
+  console.log(`[standin] listening on ${standin.url} (race ×${simSpeed}, live event ${live?.id ?? "none"})`);
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      standin.close().then(() => process.exit(0));
+    });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error) => {
+    console.error("[standin] could not start:", error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,280 @@
+import { inflateSync } from "node:zlib";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { TEST_ACCOUNT, TEST_OTP } from "./accounts";
+import { TEST_ACCOUNT_BIBS } from "./sample_event";
+import { type Standin, startStandin } from "./server";
+
+const startedAt = Date.UTC(2025, 4, 18, 8, 0, 0);
+
+interface Answer {
+  status: number;
+  headers: Headers;
+  json: Record<string, unknown> & unknown[];
+}
+
+function client(standin: () => Standin) {
+  return async function call(method: string, path: string, body?: unknown, token?: string): Promise<Answer> {
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const res = await fetch(`${standin().url}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let json: unknown = null;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = text;
+    }
+    return { status: res.status, headers: res.headers, json: json as Answer["json"] };
+  };
+}
+
+describe("the stand-in server", () => {
+  let realNow = startedAt;
+  let standin: Standin;
+  const call = client(() => standin);
+  let liveId = "";
+  let finishedId = "";
+
+  beforeAll(async () => {
+    standin = await startStandin({
+      port: 0,
+      simSpeed: 1,
+      startedAt,
+      now: () => realNow,
+      tickMs: 0,
+      pingMs: 0,
+    });
+    liveId = standin.world.events[0].id;
+    finishedId = standin.world.events[1].id;
+  });
+  afterAll(() => standin.close());
+  beforeEach(async () => {
+    realNow = startedAt;
+    await call("POST", "/__standin/reset");
+  });
+
+  async function signIn(): Promise<string> {
+    const res = await call("POST", "/api/auth/login", {
+      email: TEST_ACCOUNT.email,
+      password: TEST_ACCOUNT.password,
+    });
+    expect(res.status).toBe(200);
+    return res.json.token as string;
+  }
+
+  function gpsUpdate(bib: string, eventId = liveId) {
+    return {
+      eventId,
+      categoryId: "",
+      bib,
+      type: "GPS_UPDATE",
+      timestamp: startedAt - 1000,
+      payload: { lat: 46.95, lng: 7.45, accuracy: 6, speed: 3, source: "phone" },
+    };
+  }
+
+  it("answers /health and lets the browser read its Date, which follows its clock", async () => {
+    const res = await call("GET", "/health");
+    expect(res.status).toBe(200);
+    expect(res.headers.get("access-control-expose-headers")).toBe("Date");
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("date")).toBe(new Date(startedAt).toUTCString());
+    const preflight = await fetch(`${standin.url}/api/gps`, { method: "OPTIONS" });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get("access-control-allow-headers")).toContain("Authorization");
+  });
+
+  it.each([
+    ["GET", "/api/auth/me"],
+    ["GET", "/api/auth/history"],
+    ["PUT", "/api/auth/me/photo"],
+    ["DELETE", "/api/auth/account"],
+    ["GET", "/api/auth/verification-tickets"],
+    ["GET", "/api/strava/status"],
+    ["POST", "/api/strava/sync"],
+    ["POST", "/api/watch/link"],
+    ["POST", "/api/gps"],
+    ["POST", "/api/gps/alert"],
+  ])("refuses %s %s without a valid sign-in", async (method, path) => {
+    const body = method === "GET" ? undefined : {};
+    expect((await call(method, path, body)).status).toBe(401);
+    expect((await call(method, path, body, "not-a-token")).status).toBe(401);
+  });
+
+  it("signs in the test account by password and by the fixed one-time code, and refuses wrong ones", async () => {
+    const wrong = await call("POST", "/api/auth/login", { email: TEST_ACCOUNT.email, password: "nope" });
+    expect(wrong).toMatchObject({ status: 401, json: { error: "Wrong email or password." } });
+    const me = await call("GET", "/api/auth/me", undefined, await signIn());
+    expect(me.json.user).toMatchObject({ email: TEST_ACCOUNT.email, name: TEST_ACCOUNT.name });
+    expect((me.json.user as { eventIds: string[] }).eventIds).toEqual([liveId, finishedId]);
+
+    expect(
+      (await call("POST", "/api/auth/phone/verify", { phone: TEST_ACCOUNT.phone, otp: "000000" })).status,
+    ).toBe(400);
+    const byCode = await call("POST", "/api/auth/phone/verify", { phone: TEST_ACCOUNT.phone, otp: TEST_OTP });
+    expect(byCode.json).toMatchObject({ user: { id: (me.json.user as { id: string }).id } });
+  });
+
+  it("lets a new phone register once with the ticket its code gave", async () => {
+    const phone = "+15550109999";
+    const challenge = await call("POST", "/api/auth/phone/verify", { phone, otp: TEST_OTP });
+    expect(challenge.json).toMatchObject({ needsRegistration: true, phone });
+    const form = {
+      email: "new.runner@example.com",
+      name: "New Runner",
+      phone,
+      dateOfBirth: "1990-01-02",
+      password: "",
+      ticket: challenge.json.ticket,
+    };
+    const created = await call("POST", "/api/auth/register", form);
+    expect(created.status).toBe(201);
+    expect(created.json.user).toMatchObject({ email: form.email, phone, role: "viewer" });
+    const again = await call("POST", "/api/auth/register", { ...form, email: "other@example.com" });
+    expect(again.status).toBe(400);
+  });
+
+  it("refuses, then passes, a path told to fail a number of times, and records every try", async () => {
+    const token = await signIn();
+    const knob = await call("POST", "/__standin/faults", { path: "/api/gps", status: 503, count: 2 });
+    expect(knob.status).toBe(200);
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push((await call("POST", "/api/gps", gpsUpdate(TEST_ACCOUNT_BIBS.live), token)).status);
+    expect(statuses).toEqual([503, 503, 202]);
+    const received = (await call("GET", "/__standin/received?path=/api/gps")).json as unknown as {
+      fault?: boolean;
+      json: { bib: string };
+    }[];
+    expect(received.map((r) => r.fault ?? false)).toEqual([true, true, false]);
+    expect(received.every((r) => r.json.bib === TEST_ACCOUNT_BIBS.live)).toBe(true);
+  });
+
+  it("drops or delays a request when told to, and refuses a malformed knob", async () => {
+    await call("POST", "/__standin/faults", [
+      { path: "/health", drop: true, count: 1 },
+      { path: "/api/events", delayMs: 300, count: 1 },
+    ]);
+    await expect(fetch(`${standin.url}/health`)).rejects.toThrow();
+    expect((await call("GET", "/health")).status).toBe(200);
+    const t0 = Date.now();
+    expect((await call("GET", "/api/events?surface=app")).status).toBe(200);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(290);
+    expect((await call("POST", "/__standin/faults", { path: "api/gps", status: 503 })).status).toBe(400);
+    // Without a path a fault hits whatever comes next.
+    await call("POST", "/__standin/faults", { status: 500, count: 1 });
+    expect((await call("GET", "/api/events?surface=app")).status).toBe(500);
+    expect((await call("GET", "/api/events?surface=app")).status).toBe(200);
+    expect((await call("POST", "/__standin/faults", { path: "/api/gps" })).status).toBe(400);
+  });
+
+  it("masks passwords and bearer tokens in what it records", async () => {
+    const token = await signIn();
+    await call("GET", "/api/auth/me", undefined, token);
+    const [login] = (await call("GET", "/__standin/received?path=/api/auth/login")).json as unknown as {
+      body: string;
+    }[];
+    expect(login.body).not.toContain(TEST_ACCOUNT.password);
+    const [me] = (await call("GET", "/__standin/received?path=/api/auth/me")).json as unknown as {
+      headers: Record<string, string>;
+    }[];
+    expect(me.headers.authorization).toBe("Bearer ***");
+  });
+
+  it("takes GPS only for a live event and a bib that is the sender's, until the bib is confirmed", async () => {
+    const token = await signIn();
+    const other = standin.world.events[0].runners.find((r) => r.bib !== TEST_ACCOUNT_BIBS.live && !r.dns);
+    if (!other) throw new Error("no other runner");
+    const refused = await call("POST", "/api/gps", gpsUpdate(other.bib), token);
+    expect(refused).toMatchObject({ status: 403, json: { code: "gps_not_authorized" } });
+    const confirm = await call(
+      "POST",
+      `/api/athletes/${liveId}/verify`,
+      { bib: other.bib, email: other.email },
+      token,
+    );
+    expect(confirm.json.athlete).toMatchObject({ bib: other.bib });
+    expect((await call("POST", "/api/gps", gpsUpdate(other.bib), token)).status).toBe(202);
+    const track = await call("GET", `/api/gps/live/${liveId}?surface=app&bib=${other.bib}`);
+    expect((track.json.positions as Record<string, unknown>[])[0]).toMatchObject({
+      bib: other.bib,
+      lat: 46.95,
+      lng: 7.45,
+    });
+
+    expect(
+      (await call("POST", "/api/gps", gpsUpdate(TEST_ACCOUNT_BIBS.finished, finishedId), token)).status,
+    ).toBe(409);
+  });
+
+  it("serves distinct 256 px PNG tiles per layer and address, and nothing outside the pyramid", async () => {
+    const tile = async (path: string) => {
+      const res = await fetch(`${standin.url}${path}`);
+      return {
+        status: res.status,
+        type: res.headers.get("content-type"),
+        bytes: Buffer.from(await res.arrayBuffer()),
+      };
+    };
+    const street = await tile("/tiles/street/12/1444/2132");
+    const imagery = await tile("/tiles/imagery/12/1444/2132");
+    const neighbour = await tile("/tiles/street/12/1444/2133");
+    expect(street.type).toBe("image/png");
+    expect(street.bytes.subarray(1, 4).toString()).toBe("PNG");
+    expect([street.bytes.readUInt32BE(16), street.bytes.readUInt32BE(20)]).toEqual([256, 256]);
+    expect(street.bytes.equals(imagery.bytes)).toBe(false);
+    expect(street.bytes.equals(neighbour.bytes)).toBe(false);
+    expect((await tile("/tiles/street/12/1444/2132")).bytes.equals(street.bytes)).toBe(true);
+    // The image data inflates to 256 rows of a filter byte and 256 RGB pixels.
+    const idat = street.bytes.indexOf("IDAT");
+    const length = street.bytes.readUInt32BE(idat - 4);
+    expect(inflateSync(street.bytes.subarray(idat + 4, idat + 4 + length))).toHaveLength(256 * (1 + 256 * 3));
+    expect((await tile("/tiles/street/2/4/0")).status).toBe(404);
+    expect((await tile("/tiles/street/23/0/0")).status).toBe(404);
+  });
+});
+
+describe("a sped-up stand-in", () => {
+  it("runs its clock, its Date header and the phones' fix times that many times faster", async () => {
+    let realNow = startedAt;
+    const standin = await startStandin({
+      port: 0,
+      simSpeed: 60,
+      startedAt,
+      now: () => realNow,
+      tickMs: 0,
+      pingMs: 0,
+    });
+    try {
+      realNow = startedAt + 10_000;
+      const res = await fetch(`${standin.url}/health`);
+      expect(res.headers.get("date")).toBe(new Date(startedAt + 600_000).toUTCString());
+      const live = standin.world.events[0];
+      const runner = live.runners.find((r) => r.bib === TEST_ACCOUNT_BIBS.live);
+      if (!runner) throw new Error("no test runner");
+      const login = await fetch(`${standin.url}/api/auth/login`, {
+        method: "POST",
+        body: JSON.stringify({ email: TEST_ACCOUNT.email, password: TEST_ACCOUNT.password }),
+      });
+      const { token } = (await login.json()) as { token: string };
+      await fetch(`${standin.url}/api/gps`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          eventId: live.id,
+          bib: runner.bib,
+          type: "GPS_UPDATE",
+          timestamp: startedAt + 9_000,
+          payload: { lat: 46.95, lng: 7.45, accuracy: 5, speed: 3, source: "phone" },
+        }),
+      });
+      expect(standin.sim.fact(live, runner).gps?.at).toBe(startedAt + 540_000);
+    } finally {
+      await standin.close();
+    }
+  });
+});
