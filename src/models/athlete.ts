@@ -1,6 +1,7 @@
 // A start-list entry.
 
 import { reader } from "./json";
+import { recordOf } from "./record";
 
 export interface AthleteFields {
   readonly bib: string;
@@ -11,23 +12,7 @@ export interface AthleteFields {
   readonly ageCategory: string | null;
 }
 
-export class Athlete implements AthleteFields {
-  readonly bib: string;
-  readonly name: string;
-  readonly categoryId: string;
-  readonly raceName: string | null;
-  readonly gender: string | null;
-  readonly ageCategory: string | null;
-
-  constructor(f: AthleteFields) {
-    this.bib = f.bib;
-    this.name = f.name;
-    this.categoryId = f.categoryId;
-    this.raceName = f.raceName;
-    this.gender = f.gender;
-    this.ageCategory = f.ageCategory;
-  }
-
+export class Athlete extends recordOf<AthleteFields>() {
   static fromJson(json: unknown): Athlete {
     const r = reader(json, "athlete");
     // A numeric bib is refused here: start lists always send text.

@@ -1,6 +1,7 @@
 // A runner's live state with the splits recorded so far.
 
 import { reader } from "./json";
+import { recordOf } from "./record";
 
 export interface SplitFields {
   readonly checkpointId: string;
@@ -13,23 +14,7 @@ export interface SplitFields {
   readonly source: string;
 }
 
-export class Split implements SplitFields {
-  readonly checkpointId: string;
-  readonly checkpointName: string;
-  readonly readerName: string;
-  readonly distance: number;
-  readonly timestamp: number;
-  readonly source: string;
-
-  constructor(f: SplitFields) {
-    this.checkpointId = f.checkpointId;
-    this.checkpointName = f.checkpointName;
-    this.readerName = f.readerName;
-    this.distance = f.distance;
-    this.timestamp = f.timestamp;
-    this.source = f.source;
-  }
-
+export class Split extends recordOf<SplitFields>() {
   static fromJson(json: unknown): Split {
     const r = reader(json, "split");
     return new Split({
@@ -82,51 +67,7 @@ export interface AthleteStateTimes {
   readonly startTime: number;
 }
 
-export class AthleteState implements AthleteStateFields {
-  readonly bib: string;
-  readonly eventId: string;
-  readonly categoryId: string;
-  readonly distance: number;
-  readonly pace: string;
-  readonly instantPace: string;
-  readonly phoneDistance: number;
-  readonly gpsDistance: number;
-  readonly laps: number;
-  readonly splits: readonly Split[];
-  readonly rank: number;
-  readonly status: string;
-  readonly startTime: number;
-  readonly finishTime: number;
-  readonly elapsedMs: number;
-  readonly gunTimeMs: number;
-  readonly lastSeen: number;
-  readonly lat: number | null;
-  readonly lng: number | null;
-  readonly gpsAt: number;
-
-  constructor(f: AthleteStateFields) {
-    this.bib = f.bib;
-    this.eventId = f.eventId;
-    this.categoryId = f.categoryId;
-    this.distance = f.distance;
-    this.pace = f.pace;
-    this.instantPace = f.instantPace;
-    this.phoneDistance = f.phoneDistance;
-    this.gpsDistance = f.gpsDistance;
-    this.laps = f.laps;
-    this.splits = f.splits;
-    this.rank = f.rank;
-    this.status = f.status;
-    this.startTime = f.startTime;
-    this.finishTime = f.finishTime;
-    this.elapsedMs = f.elapsedMs;
-    this.gunTimeMs = f.gunTimeMs;
-    this.lastSeen = f.lastSeen;
-    this.lat = f.lat;
-    this.lng = f.lng;
-    this.gpsAt = f.gpsAt;
-  }
-
+export class AthleteState extends recordOf<AthleteStateFields>() {
   static fromJson(json: unknown): AthleteState {
     const r = reader(json, "athleteState");
     return new AthleteState({

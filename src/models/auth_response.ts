@@ -1,6 +1,7 @@
 // The answers of the sign-in, registration and phone-code requests.
 
 import { asObject, JsonTypeError, reader } from "./json";
+import { recordOf } from "./record";
 import { User } from "./user";
 
 export interface AuthResponseFields {
@@ -9,15 +10,7 @@ export interface AuthResponseFields {
 }
 
 /** A signed-in session: the bearer token and its user. */
-export class AuthResponse implements AuthResponseFields {
-  readonly token: string;
-  readonly user: User;
-
-  constructor(f: AuthResponseFields) {
-    this.token = f.token;
-    this.user = f.user;
-  }
-
+export class AuthResponse extends recordOf<AuthResponseFields>() {
   static fromJson(json: unknown): AuthResponse {
     const r = reader(json, "auth");
     const user = r.json.user;
@@ -37,23 +30,7 @@ export interface AuthChallengeFields {
 }
 
 /** The answer of a sign-in that may first need a registration: either a ticket to register with, or a session. */
-export class AuthChallenge implements AuthChallengeFields {
-  readonly needsRegistration: boolean;
-  readonly ticket: string | null;
-  readonly phone: string;
-  readonly email: string | null;
-  readonly name: string | null;
-  readonly auth: AuthResponse | null;
-
-  constructor(f: AuthChallengeFields) {
-    this.needsRegistration = f.needsRegistration;
-    this.ticket = f.ticket;
-    this.phone = f.phone;
-    this.email = f.email;
-    this.name = f.name;
-    this.auth = f.auth;
-  }
-
+export class AuthChallenge extends recordOf<AuthChallengeFields>() {
   static fromJson(json: unknown): AuthChallenge {
     const r = reader(json, "authChallenge");
     if (r.json.needsRegistration === true) {
@@ -84,15 +61,7 @@ export interface PhoneSendResultFields {
   readonly channel: string;
 }
 
-export class PhoneSendResult implements PhoneSendResultFields {
-  readonly provider: string;
-  readonly channel: string;
-
-  constructor(f: PhoneSendResultFields) {
-    this.provider = f.provider;
-    this.channel = f.channel;
-  }
-
+export class PhoneSendResult extends recordOf<PhoneSendResultFields>() {
   static fromJson(json: unknown): PhoneSendResult {
     const r = reader(json, "phoneSend");
     r.check("phone", "text");

@@ -1,6 +1,7 @@
 // An event as the backend sends it, with its categories, courses, timing points and presentation block.
 
 import { isObject, type JsonObject, JsonTypeError, reader, textOf } from "./json";
+import { recordOf } from "./record";
 
 /** Latitude then longitude, in degrees. */
 export type LatLngPair = readonly [lat: number, lng: number];
@@ -17,21 +18,7 @@ export interface CoursePointFields {
   readonly lng: number | null;
 }
 
-export class CoursePoint implements CoursePointFields {
-  readonly timingPointName: string;
-  readonly distanceFromStart: number;
-  readonly unit: string;
-  readonly lat: number | null;
-  readonly lng: number | null;
-
-  constructor(f: CoursePointFields) {
-    this.timingPointName = f.timingPointName;
-    this.distanceFromStart = f.distanceFromStart;
-    this.unit = f.unit;
-    this.lat = f.lat;
-    this.lng = f.lng;
-  }
-
+export class CoursePoint extends recordOf<CoursePointFields>() {
   static fromJson(json: unknown): CoursePoint {
     const r = reader(json, "coursePoint");
     return new CoursePoint({
@@ -58,19 +45,7 @@ export interface CourseFields {
   readonly routeWaypoints: readonly (readonly LatLngPair[])[];
 }
 
-export class Course implements CourseFields {
-  readonly id: string;
-  readonly unit: string;
-  readonly points: readonly CoursePoint[];
-  readonly routeWaypoints: readonly (readonly LatLngPair[])[];
-
-  constructor(f: CourseFields) {
-    this.id = f.id;
-    this.unit = f.unit;
-    this.points = f.points;
-    this.routeWaypoints = f.routeWaypoints;
-  }
-
+export class Course extends recordOf<CourseFields>() {
   static fromJson(json: unknown): Course {
     const r = reader(json, "course");
     const id = r.text("id");
@@ -130,25 +105,7 @@ export interface RaceConfigFields {
   readonly timeDisplayFormat: string;
 }
 
-export class RaceConfig implements RaceConfigFields {
-  readonly gunshot: string;
-  readonly raceGunTime: string;
-  readonly resultShown: string;
-  readonly startMode: string;
-  readonly timeFrameMinutes: number;
-  readonly minGapDurationSeconds: number;
-  readonly timeDisplayFormat: string;
-
-  constructor(f: RaceConfigFields) {
-    this.gunshot = f.gunshot;
-    this.raceGunTime = f.raceGunTime;
-    this.resultShown = f.resultShown;
-    this.startMode = f.startMode;
-    this.timeFrameMinutes = f.timeFrameMinutes;
-    this.minGapDurationSeconds = f.minGapDurationSeconds;
-    this.timeDisplayFormat = f.timeDisplayFormat;
-  }
-
+export class RaceConfig extends recordOf<RaceConfigFields>() {
   /** The configuration of a category that sends none. */
   static readonly defaults = new RaceConfig({
     gunshot: "Gunshot List",
@@ -190,25 +147,7 @@ export interface CategoryFields {
   readonly raceConfig: RaceConfig;
 }
 
-export class Category implements CategoryFields {
-  readonly id: string;
-  readonly name: string;
-  readonly distance: number;
-  readonly startTime: string | null;
-  readonly courses: readonly Course[];
-  readonly activeCourseId: string | null;
-  readonly raceConfig: RaceConfig;
-
-  constructor(f: CategoryFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.distance = f.distance;
-    this.startTime = f.startTime;
-    this.courses = f.courses;
-    this.activeCourseId = f.activeCourseId;
-    this.raceConfig = f.raceConfig;
-  }
-
+export class Category extends recordOf<CategoryFields>() {
   static fromJson(json: unknown): Category {
     const r = reader(json, "category");
     const id = r.text("id");
@@ -258,19 +197,7 @@ export interface TimingPointFields {
   readonly isFinish: boolean;
 }
 
-export class TimingPoint implements TimingPointFields {
-  readonly name: string;
-  readonly readerName: string;
-  readonly isStart: boolean;
-  readonly isFinish: boolean;
-
-  constructor(f: TimingPointFields) {
-    this.name = f.name;
-    this.readerName = f.readerName;
-    this.isStart = f.isStart;
-    this.isFinish = f.isFinish;
-  }
-
+export class TimingPoint extends recordOf<TimingPointFields>() {
   static fromJson(json: unknown): TimingPoint {
     const r = reader(json, "timingPoint");
     const point = new TimingPoint({
@@ -290,17 +217,7 @@ export interface EventSponsorFields {
   readonly url: string;
 }
 
-export class EventSponsor implements EventSponsorFields {
-  readonly name: string;
-  readonly logoUrl: string;
-  readonly url: string;
-
-  constructor(f: EventSponsorFields) {
-    this.name = f.name;
-    this.logoUrl = f.logoUrl;
-    this.url = f.url;
-  }
-
+export class EventSponsor extends recordOf<EventSponsorFields>() {
   static fromJson(json: unknown): EventSponsor {
     const r = reader(json, "sponsor");
     return new EventSponsor({ name: r.text("name"), logoUrl: r.text("logoUrl"), url: r.text("url") });
@@ -321,27 +238,7 @@ export interface AppInfoFields {
   readonly sponsors: readonly EventSponsor[];
 }
 
-export class AppInfo implements AppInfoFields {
-  readonly tagline: string;
-  readonly bannerUrl: string;
-  readonly bannerPortraitUrl: string;
-  readonly eventInfoUrl: string;
-  readonly needHelpUrl: string;
-  readonly statusBanner: string;
-  readonly socials: ReadonlyMap<string, string>;
-  readonly sponsors: readonly EventSponsor[];
-
-  constructor(f: AppInfoFields) {
-    this.tagline = f.tagline;
-    this.bannerUrl = f.bannerUrl;
-    this.bannerPortraitUrl = f.bannerPortraitUrl;
-    this.eventInfoUrl = f.eventInfoUrl;
-    this.needHelpUrl = f.needHelpUrl;
-    this.statusBanner = f.statusBanner;
-    this.socials = f.socials;
-    this.sponsors = f.sponsors;
-  }
-
+export class AppInfo extends recordOf<AppInfoFields>() {
   static readonly empty = new AppInfo({
     tagline: "",
     bannerUrl: "",
@@ -393,21 +290,7 @@ export interface EventCapabilitiesFields {
   readonly reason: string;
 }
 
-export class EventCapabilities implements EventCapabilitiesFields {
-  readonly gps: GpsCapability;
-  readonly liveFollowing: boolean;
-  readonly checkpointRecovery: boolean;
-  readonly mapMatching: boolean;
-  readonly reason: string;
-
-  constructor(f: EventCapabilitiesFields) {
-    this.gps = f.gps;
-    this.liveFollowing = f.liveFollowing;
-    this.checkpointRecovery = f.checkpointRecovery;
-    this.mapMatching = f.mapMatching;
-    this.reason = f.reason;
-  }
-
+export class EventCapabilities extends recordOf<EventCapabilitiesFields>() {
   /** Without an object from the server the capabilities are derived from the course data. */
   static fromJson(json: JsonObject | null | undefined, hasCoursePoints: boolean): EventCapabilities {
     if (json === null || json === undefined) {
@@ -460,37 +343,7 @@ export interface EventFields {
   readonly matClockOffsetMin: number | null;
 }
 
-export class Event implements EventFields {
-  readonly id: string;
-  readonly name: string;
-  readonly date: string;
-  readonly status: string;
-  readonly timingMode: string;
-  readonly startTime: string;
-  readonly logoUrl: string;
-  readonly categories: readonly Category[];
-  readonly timingPoints: readonly TimingPoint[];
-  readonly appInfo: AppInfo;
-  readonly capabilities: EventCapabilities;
-  readonly shownInApp: boolean;
-  readonly matClockOffsetMin: number | null;
-
-  constructor(f: EventFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.date = f.date;
-    this.status = f.status;
-    this.timingMode = f.timingMode;
-    this.startTime = f.startTime;
-    this.logoUrl = f.logoUrl;
-    this.categories = f.categories;
-    this.timingPoints = f.timingPoints;
-    this.appInfo = f.appInfo;
-    this.capabilities = f.capabilities;
-    this.shownInApp = f.shownInApp;
-    this.matClockOffsetMin = f.matClockOffsetMin;
-  }
-
+export class Event extends recordOf<EventFields>() {
   static fromJson(json: unknown): Event {
     const r = reader(json, "event");
     // Categories first: the derived capabilities depend on their courses.

@@ -37,6 +37,14 @@ export function asObject(value: unknown, what = "value"): JsonObject {
   return value;
 }
 
+/** The list as texts, or a JsonTypeError naming the first element that is not one, as `key[i]`. */
+export function asTexts(list: readonly unknown[], key: string): readonly string[] {
+  list.forEach((item, i) => {
+    if (typeof item !== "string") throw new JsonTypeError(`${key}[${i}]`, "a text", item);
+  });
+  return list as readonly string[];
+}
+
 /** Text form of any JSON value: numbers as JavaScript writes them, null as the empty text. */
 export function textOf(value: unknown): string {
   if (value === null || value === undefined) return "";

@@ -1,6 +1,7 @@
 // One row of a category's leaderboard.
 
 import { asObject, reader, textOf } from "./json";
+import { recordOf } from "./record";
 
 export interface LeaderboardEntryFields {
   readonly bib: string;
@@ -32,57 +33,7 @@ export interface LeaderboardEntryFields {
   readonly distance: number;
 }
 
-export class LeaderboardEntry implements LeaderboardEntryFields {
-  readonly bib: string;
-  readonly name: string;
-  readonly gender: string | null;
-  readonly ageCategory: string | null;
-  readonly raceName: string | null;
-  readonly status: string;
-  readonly elapsedMs: number;
-  readonly overallRank: number | null;
-  readonly categoryRank: number | null;
-  readonly genderRank: number | null;
-  readonly viewRank: number | null;
-  readonly prevRank: number | null;
-  readonly chipTime: string;
-  readonly gunTime: string;
-  readonly pace: string;
-  readonly splitTimes: ReadonlyMap<string, string>;
-  readonly startTimeRaw: string;
-  readonly finishTimeRaw: string;
-  readonly suspiciousPace: boolean;
-  readonly lat: number | null;
-  readonly lng: number | null;
-  readonly lastSeen: number | null;
-  readonly distance: number;
-
-  constructor(f: LeaderboardEntryFields) {
-    this.bib = f.bib;
-    this.name = f.name;
-    this.gender = f.gender;
-    this.ageCategory = f.ageCategory;
-    this.raceName = f.raceName;
-    this.status = f.status;
-    this.elapsedMs = f.elapsedMs;
-    this.overallRank = f.overallRank;
-    this.categoryRank = f.categoryRank;
-    this.genderRank = f.genderRank;
-    this.viewRank = f.viewRank;
-    this.prevRank = f.prevRank;
-    this.chipTime = f.chipTime;
-    this.gunTime = f.gunTime;
-    this.pace = f.pace;
-    this.splitTimes = f.splitTimes;
-    this.startTimeRaw = f.startTimeRaw;
-    this.finishTimeRaw = f.finishTimeRaw;
-    this.suspiciousPace = f.suspiciousPace;
-    this.lat = f.lat;
-    this.lng = f.lng;
-    this.lastSeen = f.lastSeen;
-    this.distance = f.distance;
-  }
-
+export class LeaderboardEntry extends recordOf<LeaderboardEntryFields>() {
   static fromJson(json: unknown): LeaderboardEntry {
     const r = reader(json, "leaderboardEntry");
     return new LeaderboardEntry({

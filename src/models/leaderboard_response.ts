@@ -1,6 +1,6 @@
 // One page of a category's leaderboard.
 
-import { asObject, type JsonObject, JsonTypeError, reader } from "./json";
+import { asObject, asTexts, type JsonObject, JsonTypeError, reader } from "./json";
 import { LeaderboardEntry } from "./leaderboard_entry";
 
 export interface LeaderboardResponseFields {
@@ -65,10 +65,7 @@ export class LeaderboardResponse implements LeaderboardResponseFields {
 
   /** The split columns of the page; a non-text element fails here. */
   get splitColumnNames(): readonly string[] {
-    this._splitColumnNames.forEach((name, i) => {
-      if (typeof name !== "string") throw new JsonTypeError(`splitColumnNames[${i}]`, "a text", name);
-    });
-    return this._splitColumnNames as readonly string[];
+    return asTexts(this._splitColumnNames, "splitColumnNames");
   }
 }
 

@@ -1,6 +1,7 @@
 // A runner's latest GPS position and trail.
 
 import { reader } from "./json";
+import { recordOf } from "./record";
 
 export interface LivePositionFields {
   readonly bib: string;
@@ -15,25 +16,7 @@ export interface LivePositionFields {
   readonly gpsAt: number;
 }
 
-export class LivePosition implements LivePositionFields {
-  readonly bib: string;
-  readonly lat: number;
-  readonly lng: number;
-  readonly ageSec: number | null;
-  readonly distance: number;
-  readonly name: string;
-  readonly gpsAt: number;
-
-  constructor(f: LivePositionFields) {
-    this.bib = f.bib;
-    this.lat = f.lat;
-    this.lng = f.lng;
-    this.ageSec = f.ageSec;
-    this.distance = f.distance;
-    this.name = f.name;
-    this.gpsAt = f.gpsAt;
-  }
-
+export class LivePosition extends recordOf<LivePositionFields>() {
   static fromJson(json: unknown): LivePosition {
     const r = reader(json, "livePosition");
     // "categoryId" may be anything; its text form is never kept, so it is not read.
@@ -60,15 +43,7 @@ export interface TrailPointFields {
   readonly lng: number;
 }
 
-export class TrailPoint implements TrailPointFields {
-  readonly lat: number;
-  readonly lng: number;
-
-  constructor(f: TrailPointFields) {
-    this.lat = f.lat;
-    this.lng = f.lng;
-  }
-
+export class TrailPoint extends recordOf<TrailPointFields>() {
   static fromJson(json: unknown): TrailPoint {
     const r = reader(json, "trailPoint");
     const point = new TrailPoint({ lat: r.real("lat"), lng: r.real("lng") });
@@ -89,12 +64,4 @@ export interface RunnerTrackFields {
   readonly path: readonly TrailPoint[];
 }
 
-export class RunnerTrack implements RunnerTrackFields {
-  readonly position: LivePosition | null;
-  readonly path: readonly TrailPoint[];
-
-  constructor(f: RunnerTrackFields) {
-    this.position = f.position;
-    this.path = f.path;
-  }
-}
+export class RunnerTrack extends recordOf<RunnerTrackFields>() {}

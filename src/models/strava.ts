@@ -2,6 +2,7 @@
 
 import { roundHalfAwayFromZero } from "../utils/numbers";
 import { reader } from "./json";
+import { recordOf } from "./record";
 
 export interface StravaRunFields {
   readonly activityName: string;
@@ -15,23 +16,7 @@ export interface StravaRunFields {
 }
 
 /** A Strava activity that the backend matched to the person's race. */
-export class StravaRun implements StravaRunFields {
-  readonly activityName: string;
-  readonly startLocal: string;
-  readonly distanceM: number;
-  readonly movingTimeS: number;
-  readonly offsetFromStartS: number;
-  readonly url: string;
-
-  constructor(f: StravaRunFields) {
-    this.activityName = f.activityName;
-    this.startLocal = f.startLocal;
-    this.distanceM = f.distanceM;
-    this.movingTimeS = f.movingTimeS;
-    this.offsetFromStartS = f.offsetFromStartS;
-    this.url = f.url;
-  }
-
+export class StravaRun extends recordOf<StravaRunFields>() {
   static fromJson(json: unknown): StravaRun {
     const r = reader(json, "import");
     r.anyText("activityId");
@@ -71,19 +56,7 @@ export interface StravaStatusFields {
   readonly bufferHours: number;
 }
 
-export class StravaStatus implements StravaStatusFields {
-  readonly configured: boolean;
-  readonly connected: boolean;
-  readonly canReadActivities: boolean;
-  readonly bufferHours: number;
-
-  constructor(f: StravaStatusFields) {
-    this.configured = f.configured;
-    this.connected = f.connected;
-    this.canReadActivities = f.canReadActivities;
-    this.bufferHours = f.bufferHours;
-  }
-
+export class StravaStatus extends recordOf<StravaStatusFields>() {
   static fromJson(json: unknown): StravaStatus {
     const r = reader(json, "stravaStatus");
     r.check("athleteName", "text");
@@ -104,15 +77,7 @@ export interface StravaSyncResultFields {
   readonly stoppedEarly: string | null;
 }
 
-export class StravaSyncResult implements StravaSyncResultFields {
-  readonly imported: number;
-  readonly stoppedEarly: string | null;
-
-  constructor(f: StravaSyncResultFields) {
-    this.imported = f.imported;
-    this.stoppedEarly = f.stoppedEarly;
-  }
-
+export class StravaSyncResult extends recordOf<StravaSyncResultFields>() {
   static fromJson(json: unknown): StravaSyncResult {
     const r = reader(json, "stravaSync");
     r.check("races", "number");

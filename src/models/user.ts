@@ -1,6 +1,6 @@
 // The signed-in account.
 
-import { JsonTypeError, reader } from "./json";
+import { asTexts, reader } from "./json";
 
 export interface UserFields {
   readonly id: string;
@@ -64,10 +64,7 @@ export class User implements UserFields {
 
   /** The linked events; a non-text element fails here. */
   get eventIds(): readonly string[] {
-    this._eventIds.forEach((id, i) => {
-      if (typeof id !== "string") throw new JsonTypeError(`eventIds[${i}]`, "a text", id);
-    });
-    return this._eventIds as readonly string[];
+    return asTexts(this._eventIds, "eventIds");
   }
 
   get displayContact(): string {
