@@ -1,0 +1,102 @@
+import { act, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { ChangeNotifier } from "./change_notifier";
+import { HolderNotFoundError, HolderScope, holder, holderValue, useRead, useWatch } from "./holder_scope";
+
+class Counter extends ChangeNotifier {
+  count = 0;
+  disposed = false;
+  bump(changed = true) {
+    if (changed) this.count++;
+    this.notifyListeners();
+  }
+  override dispose() {
+    this.disposed = true;
+    super.dispose();
+  }
+}
+
+class Other extends ChangeNotifier {}
+
+function Reader({ renders }: { renders: () => void }) {
+  renders();
+  useRead(Counter);
+  return null;
+}
+
+function Watcher({ renders }: { renders: () => void }) {
+  renders();
+  return <p>count {useWatch(Counter).count}</p>;
+}
+
+describe("HolderScope", () => {
+  it("creates a declared holder at its first read only, and disposes it when the scope goes", async () => {
+    const create = vi.fn(() => new Counter());
+    const { rerender, unmount } = render(<HolderScope holders={[holder(Counter, create)]} />);
+    expect(create).not.toHaveBeenCalled();
+    rerender(
+      <HolderScope holders={[holder(Counter, create)]}>
+        <Watcher renders={() => {}} />
+      </HolderScope>,
+    );
+    expect(create).toHaveBeenCalledOnce();
+    const made = create.mock.results[0].value as Counter;
+    unmount();
+    await Promise.resolve();
+    expect(made.disposed).toBe(true);
+  });
+
+  it("re-renders a watcher on every notification, even one that changes nothing, and never a reader", () => {
+    const counter = new Counter();
+    const watched = vi.fn();
+    const read = vi.fn();
+    render(
+      <HolderScope holders={[holderValue(Counter, counter)]}>
+        <Watcher renders={watched} />
+        <Reader renders={read} />
+      </HolderScope>,
+    );
+    act(() => counter.bump());
+    act(() => counter.bump(false));
+    expect(screen.getByText("count 1")).toBeTruthy();
+    expect(watched).toHaveBeenCalledTimes(3);
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it("never disposes a value it was given, and survives the development double mount", async () => {
+    const given = new Counter();
+    const create = vi.fn(() => new Counter());
+    const { unmount } = render(
+      <StrictMode>
+        <HolderScope holders={[holderValue(Counter, given), holder(Other, create)]}>
+          <Watcher renders={() => {}} />
+        </HolderScope>
+      </StrictMode>,
+    );
+    await Promise.resolve();
+    expect(given.disposed).toBe(false);
+    act(() => given.bump());
+    expect(screen.getByText("count 1")).toBeTruthy();
+    unmount();
+    await Promise.resolve();
+    expect(given.disposed).toBe(false);
+  });
+
+  it("finds the nearest declaration, and names the missing holder otherwise", () => {
+    const outer = new Counter();
+    const inner = new Counter();
+    inner.count = 7;
+    render(
+      <HolderScope holders={[holderValue(Counter, outer)]}>
+        <HolderScope holders={[holderValue(Counter, inner)]}>
+          <Watcher renders={() => {}} />
+        </HolderScope>
+      </HolderScope>,
+    );
+    expect(screen.getByText("count 7")).toBeTruthy();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(() => render(<Watcher renders={() => {}} />)).toThrow(HolderNotFoundError);
+    expect(() => render(<Watcher renders={() => {}} />)).toThrow("No Counter is declared above this widget");
+  });
+});

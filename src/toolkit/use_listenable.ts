@@ -1,0 +1,32 @@
+import { useCallback, useRef, useSyncExternalStore } from "react";
+import type { Listenable } from "./change_notifier";
+
+function versionOf(listenable: Listenable | null | undefined): number | undefined {
+  const v = (listenable as { version?: unknown } | null | undefined)?.version;
+  return typeof v === "number" ? v : undefined;
+}
+
+/**
+ * Re-renders the calling component whenever `listenable` notifies, and returns it. Every notification
+ * counts, even one that leaves the fields as they were: the snapshot is a counter, not the object (a
+ * `ChangeNotifier`'s own `version`, so a notification between render and subscription is not missed).
+ * `null` or `undefined` subscribes to nothing.
+ */
+export function useListenable<T extends Listenable | null | undefined>(listenable: T): T {
+  const local = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!listenable) return () => {};
+      const listener = () => {
+        local.current++;
+        onChange();
+      };
+      listenable.addListener(listener);
+      return () => listenable.removeListener(listener);
+    },
+    [listenable],
+  );
+  const snapshot = () => versionOf(listenable) ?? local.current;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+  return listenable;
+}
