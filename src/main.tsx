@@ -1,19 +1,35 @@
+// The entry point: start-up, then the root widget.
+import "./widgets/fonts";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { CorvalaApp, defaultStartupDeps, kAppTitle, startUp } from "./app";
 
-function CorvalaRoot() {
-  return (
-    <main style={{ fontFamily: "system-ui, sans-serif", padding: 24 }}>
-      <h1>Corvala</h1>
-    </main>
-  );
+/** The page fills the screen; the theme scope paints its background. */
+function _prepareDocument(): HTMLElement {
+  document.title = kAppTitle;
+  for (const el of [document.documentElement, document.body]) {
+    el.style.margin = "0";
+    el.style.height = "100%";
+  }
+  let root = document.getElementById("root");
+  if (!root) {
+    root = document.createElement("div");
+    root.id = "root";
+    document.body.appendChild(root);
+  }
+  root.style.height = "100%";
+  return root;
 }
 
-const container = document.getElementById("root");
-if (container) {
-  createRoot(container).render(
+export async function main(): Promise<void> {
+  // A page needs no toolkit binding: platform calls work before the first render.
+  const deps = defaultStartupDeps();
+  const app = await startUp(deps);
+  createRoot(_prepareDocument()).render(
     <StrictMode>
-      <CorvalaRoot />
+      <CorvalaApp app={app} deepLinks={deps.deepLinks} />
     </StrictMode>,
   );
 }
+
+void main();

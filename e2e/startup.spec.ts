@@ -1,0 +1,106 @@
+import { type APIRequestContext, expect, test } from "@playwright/test";
+import { standinPort } from "../scripts/ports.mjs";
+
+declare global {
+  interface Window {
+    __startupShown: string[];
+  }
+}
+
+const standin = `http://127.0.0.1:${standinPort}/api`;
+const headline = "Watch a bib, or run with the clock.";
+
+interface Row {
+  bib: string;
+  status: string;
+  distance: number;
+  pace: string;
+}
+
+/** Seconds per km of a "m:ss" pace; Infinity when unreadable. */
+function paceSeconds(pace: string): number {
+  const m = /^(\d+):(\d{2})$/.exec(pace.trim());
+  return m ? Number(m[1]) * 60 + Number(m[2]) : Number.POSITIVE_INFINITY;
+}
+
+/**
+ * Runners of the live event still on the course, the ones nearest their next timing point first, so a
+ * followed runner's next split comes within seconds.
+ */
+async function runnersNearASplit(request: APIRequestContext) {
+  const events = (await (await request.get(`${standin}/events`)).json()) as {
+    _id: string;
+    name: string;
+    status: string;
+    categories: { id: string; courses: { points: { distanceFromStart: number }[] }[] }[];
+  }[];
+  const live = events.find((e) => e.status === "live");
+  expect(live, "the stand-in has a live event").toBeTruthy();
+  const candidates: { bib: string; soon: number }[] = [];
+  for (const category of live!.categories) {
+    const marks = category.courses[0].points.map((p) => p.distanceFromStart).filter((km) => km > 0);
+    const page = await request.get(`${standin}/leaderboard/${live!._id}/${category.id}?limit=500&offset=0`);
+    for (const row of ((await page.json()) as { leaderboard: Row[] }).leaderboard) {
+      if (row.status !== "active") continue;
+      const next = marks.find((km) => km > row.distance);
+      if (next !== undefined)
+        candidates.push({ bib: row.bib, soon: (next - row.distance) * paceSeconds(row.pace) });
+    }
+  }
+  candidates.sort((a, b) => a.soon - b.soon);
+  return { event: live!.name, bibs: candidates.slice(0, 3).map((c) => c.bib) };
+}
+
+test("first run picks Viewer, a reload goes straight to the spectator home, and a followed runner's split raises an alert", async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await context.grantPermissions(["notifications"]);
+  // Record what reaches the browser's Notification API, keeping the real one underneath.
+  await page.addInitScript(() => {
+    window.__startupShown = [];
+    const Real = window.Notification;
+    class Recording extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        window.__startupShown.push(title);
+      }
+    }
+    window.Notification = Recording;
+  });
+
+  await page.goto("/");
+  await expect(page.getByText(headline)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
+  await page.getByRole("button", { name: /^Viewer/ }).click();
+  const home = page.getByRole("heading", { name: "Spectator home" });
+  await expect(home).toBeVisible();
+  await expect(page.getByText(headline)).toHaveCount(0);
+
+  await page.reload();
+  await expect(home).toBeVisible();
+  await expect(page.getByText(headline)).toHaveCount(0);
+
+  const { event, bibs } = await runnersNearASplit(request);
+  expect(
+    bibs.length,
+    "runners still on the course (restart the stand-in if its race is over)",
+  ).toBeGreaterThan(0);
+  await page.getByRole("button", { name: event }).click();
+  const search = page.getByRole("textbox", { name: "Find a bib or a name" });
+  for (const bib of bibs) {
+    await search.fill(bib);
+    await page.getByRole("button", { name: "Search", exact: true }).click();
+    await page.getByRole("button", { name: `Follow ${bib}`, exact: true }).click();
+    await expect(page.getByRole("button", { name: `Unfollow ${bib}`, exact: true })).toBeVisible();
+  }
+  await expect(page.getByRole("list", { name: "My Runners" }).getByRole("listitem")).toHaveCount(bibs.length);
+
+  const alerts = page.getByRole("list", { name: "Alerts" }).getByRole("listitem");
+  await expect(alerts.first()).toContainText(/ reached |finished!/, { timeout: 60_000 });
+  await expect.poll(() => page.evaluate(() => window.__startupShown.length)).toBeGreaterThan(0);
+  const shown = await page.evaluate(() => window.__startupShown);
+  expect(shown[0]).toMatch(/ reached |finished!/);
+});

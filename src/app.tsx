@@ -1,0 +1,123 @@
+// Start-up order and the root widget: the app-wide holders, the theme, the navigator and, around every
+// route, the theme scope and the connectivity banner.
+import { useState } from "react";
+import { type BackButtonPort, backButton } from "./platform/back_button";
+import type { ConnectivityPort } from "./platform/connectivity";
+import { AppProvider } from "./providers/app_provider";
+import { AuthProvider } from "./providers/auth_provider";
+import { FollowProvider } from "./providers/follow_provider";
+import { SplashScreen } from "./screens/splash_screen";
+import { CacheService } from "./services/cache_service";
+import { NotificationService } from "./services/notification_service";
+import { initFirebase, PushService } from "./services/push_service";
+import { HolderScope, holder, holderValue, useWatch } from "./toolkit/holder_scope";
+import { globalNavigatorKey, Navigator, type NavigatorKey } from "./toolkit/navigator";
+import { SnackBarHost, SnackBarMessenger, SnackBarScope } from "./toolkit/snack_bar";
+import { ConnectivityBanner } from "./widgets/connectivity_banner";
+import { CvThemeScope } from "./widgets/cv_theme_scope";
+
+export const kAppTitle = "Corvala";
+
+/**
+ * What start-up and the splash need of the deep-link service: the root navigator's key, an initialisation
+ * awaited before the first frame (a launch link is then pending), and the signal that the first screen is
+ * up. Until that service exists, {@link noDeepLinks} stands in for it.
+ */
+export interface DeepLinkHook {
+  readonly navigatorKey: NavigatorKey;
+  init(): Promise<void>;
+  /** The first screen has had its first frame: a pending link may open now. */
+  markReady(): void;
+}
+
+/** No link bridge: the app's root navigator key, nothing pending, nothing to open. */
+export const noDeepLinks: DeepLinkHook = {
+  navigatorKey: globalNavigatorKey,
+  async init() {},
+  markReady() {},
+};
+
+export interface StartupDeps {
+  /** Creates the default Firebase app when none exists; never rejects (a failure writes one debug line). */
+  initFirebase(): Promise<void>;
+  pruneLeaderboardCache(): Promise<void>;
+  initNotifications(): Promise<void>;
+  initPush(): Promise<void>;
+  appProvider(): AppProvider;
+  deepLinks: DeepLinkHook;
+}
+
+export function defaultStartupDeps(): StartupDeps {
+  return {
+    initFirebase: () => initFirebase(),
+    pruneLeaderboardCache: () => CacheService.instance.pruneOldLeaderboardCache(),
+    initNotifications: () => NotificationService.instance.init(),
+    initPush: () => PushService.instance.init(),
+    appProvider: () => AppProvider.instance,
+    deepLinks: noDeepLinks,
+  };
+}
+
+/**
+ * Everything before the first frame, in order: Firebase (awaited, may fail quietly); cache pruning, local
+ * notifications and push started without waiting; the app-mode holder's stored choices; the deep-link
+ * bridge. Resolves with the app-mode holder the root widget holds.
+ */
+export async function startUp(deps: StartupDeps): Promise<AppProvider> {
+  await deps.initFirebase();
+  void deps.pruneLeaderboardCache().catch(() => {
+    // Old rows only cost space; the next start prunes again.
+  });
+  void deps.initNotifications();
+  void deps.initPush();
+  const app = deps.appProvider();
+  try {
+    await app.init();
+  } catch {
+    // The holder keeps its defaults (spectator, first run); the splash reads them again.
+  }
+  await deps.deepLinks.init();
+  return app;
+}
+
+export interface CorvalaAppProps {
+  /** The app-mode holder created and initialised by start-up; the tree never disposes it. */
+  app: AppProvider;
+  deepLinks?: DeepLinkHook;
+  backButton?: BackButtonPort;
+  connectivity?: ConnectivityPort;
+}
+
+/**
+ * The root widget: the app-wide holders above everything, in order (authentication, app mode, followed
+ * runners; the participant's race holder joins them with its own screens), and the application below.
+ */
+export function CorvalaApp(props: CorvalaAppProps) {
+  const [holders] = useState(() => [
+    holder(AuthProvider, () => new AuthProvider()),
+    holderValue(AppProvider, props.app),
+    holder(FollowProvider, () => new FollowProvider()),
+  ]);
+  return (
+    <HolderScope holders={holders}>
+      <AppRoot {...props} />
+    </HolderScope>
+  );
+}
+
+/** Rebuilt on every notification of the app-mode holder, so a theme switch is instant. */
+function AppRoot({ deepLinks = noDeepLinks, backButton: back, connectivity }: CorvalaAppProps) {
+  const app = useWatch(AppProvider);
+  const [backSource] = useState(() => back ?? backButton());
+  const [home] = useState(() => () => <SplashScreen deepLinks={deepLinks} />);
+  return (
+    <CvThemeScope brightness={app.themeMode === "dark" ? "dark" : "light"} root>
+      <SnackBarScope messenger={SnackBarMessenger.instance}>
+        <ConnectivityBanner connectivity={connectivity}>
+          <Navigator navigatorKey={deepLinks.navigatorKey} initialRoute={home} backButton={backSource} />
+        </ConnectivityBanner>
+        <SnackBarHost />
+      </SnackBarScope>
+    </CvThemeScope>
+  );
+}

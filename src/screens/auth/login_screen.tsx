@@ -1,0 +1,193 @@
+// Placeholder sign-in screen: e-mail and password only, until the full screen (phone code, Google,
+// registration) replaces it.
+import { AuthProvider } from "../../providers/auth_provider";
+import { Button } from "../../toolkit/button";
+import { useWatch } from "../../toolkit/holder_scope";
+import { Icon } from "../../toolkit/icon";
+import { pageRoute } from "../../toolkit/navigator";
+import { ProgressSpinner } from "../../toolkit/progress_spinner";
+import { ScreenState, useScreenState } from "../../toolkit/screen_state";
+import { TextEditingController, TextField } from "../../toolkit/text_field";
+import { useMaybeTheme } from "../../toolkit/theme_scope";
+import { useListenable } from "../../toolkit/use_listenable";
+import { AppColors } from "../../utils/cv_colors";
+import { fontSans } from "../../utils/cv_type";
+import { CvMark } from "../../widgets/cv_mark";
+import { Icons } from "../../widgets/icons";
+import { Pressable } from "../../widgets/pressable";
+import { ModeSelectionScreen } from "../mode_selection_screen";
+import { ParticipantHome } from "../participant/participant_home";
+
+export interface LoginScreenProps {
+  /** True: close with the result true on success; false: replace this screen with the participant home. */
+  returnOnSuccess: boolean;
+}
+
+export class _LoginScreenState extends ScreenState<LoginScreenProps> {
+  readonly email = new TextEditingController();
+  readonly password = new TextEditingController();
+
+  override initState(): void {
+    // An error left by an earlier screen goes once this one is up.
+    this.afterFrame(() => this.context.read(AuthProvider).clearError());
+  }
+
+  override dispose(): void {
+    this.email.dispose();
+    this.password.dispose();
+  }
+
+  async _loginEmail(): Promise<void> {
+    const auth = this.context.read(AuthProvider);
+    let ok = false;
+    try {
+      ok = await auth.login(this.email.text.trim(), this.password.text);
+    } catch {
+      // No connection at all: the holder has no text for it, and this screen shows none either.
+      return;
+    }
+    if (ok && this.mounted) this._onSuccess();
+  }
+
+  _onSuccess(): void {
+    const nav = this.context.navigator;
+    if (this.props.returnOnSuccess) nav.pop(true);
+    else void nav.pushReplacement(pageRoute(() => <ParticipantHome />));
+  }
+
+  _back(): void {
+    this.context.read(AuthProvider).clearError();
+    const nav = this.context.navigator;
+    if (nav.canPop()) nav.pop();
+    else void nav.pushReplacement(pageRoute(() => <ModeSelectionScreen firstRun={false} />));
+  }
+}
+
+export function LoginScreen(props: LoginScreenProps) {
+  const s = useScreenState(() => new _LoginScreenState(), props);
+  const auth = useWatch(AuthProvider);
+  const busy = auth.busy;
+  const submit = () => {
+    if (!busy) void s._loginEmail();
+  };
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        background: AppColors.background,
+        overflowY: "auto",
+      }}
+    >
+      <div
+        style={{
+          height: 56,
+          flex: "none",
+          display: "flex",
+          alignItems: "center",
+          paddingLeft: 4,
+          paddingTop: "env(safe-area-inset-top, 0px)",
+        }}
+      >
+        <Pressable
+          onTap={busy ? undefined : () => s._back()}
+          minSize={44}
+          borderRadius={22}
+          aria-label="Back"
+        >
+          <Icon icon={Icons.arrowBack} size={18} color={AppColors.textSecondary} />
+        </Pressable>
+      </div>
+      <div
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          gap: 12,
+          padding: "0 24px 24px",
+          width: "100%",
+          maxWidth: 480,
+          boxSizing: "border-box",
+          alignSelf: "center",
+          fontFamily: fontSans,
+        }}
+      >
+        <div style={{ alignSelf: "flex-start", marginBottom: 12 }}>
+          <CvMark size={22} />
+        </div>
+        <h1
+          style={{ margin: 0, fontSize: 28, fontWeight: 500, lineHeight: 1.15, color: AppColors.textPrimary }}
+        >
+          Sign in with email
+        </h1>
+        <p style={{ margin: 0, fontSize: 15, lineHeight: 1.4, color: AppColors.textSecondary }}>
+          Use the email and password you registered with
+        </p>
+        <p style={{ margin: 0, fontSize: 13, lineHeight: 1.35, color: AppColors.textMuted }}>
+          Placeholder sign-in: phone code, Google and registration come with the full sign-in screen.
+        </p>
+        <TextField
+          controller={s.email}
+          hint="Email"
+          keyboardType="emailAddress"
+          autoCapitalize="none"
+          autoCorrect={false}
+          disabled={busy}
+          onSubmitted={submit}
+        />
+        <PasswordField controller={s.password} disabled={busy} onSubmitted={submit} />
+        {auth.error ? (
+          <p role="alert" style={{ margin: 0, fontSize: 14, lineHeight: 1.4, color: AppColors.error }}>
+            {auth.error}
+          </p>
+        ) : null}
+        <Button variant="elevated" onPress={submit} disabled={busy} style={{ width: "100%" }}>
+          {busy ? <ProgressSpinner size={18} strokeWidth={2} color={AppColors.onBrand} /> : "Login"}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** The toolkit's field has no hidden-text mode; the password is never shown. */
+function PasswordField({
+  controller,
+  disabled,
+  onSubmitted,
+}: {
+  controller: TextEditingController;
+  disabled: boolean;
+  onSubmitted: () => void;
+}) {
+  useListenable(controller);
+  const theme = useMaybeTheme();
+  return (
+    <input
+      className="cv-field"
+      type="password"
+      autoComplete="current-password"
+      value={controller.text}
+      placeholder="Password"
+      aria-label="Password"
+      disabled={disabled}
+      onChange={(e) => {
+        controller.text = e.target.value;
+      }}
+      onKeyDown={(e) => {
+        if (e.key === "Enter") {
+          e.preventDefault();
+          onSubmitted();
+        }
+      }}
+      style={{
+        boxSizing: "border-box",
+        width: "100%",
+        outline: "none",
+        font: "inherit",
+        ...theme?.components.textField,
+        borderStyle: "solid",
+        borderWidth: 1,
+      }}
+    />
+  );
+}

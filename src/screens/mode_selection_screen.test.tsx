@@ -1,0 +1,79 @@
+import { fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { FakePreferences } from "../../test/fake_preferences";
+import { renderFrame, StubAuth } from "../../test/frame_kit";
+import { pageRoute } from "../toolkit/navigator";
+import { ModeSelectionScreen } from "./mode_selection_screen";
+
+vi.mock("./spectator/spectator_home", () => ({ SpectatorHome: () => <p>spectator home</p> }));
+vi.mock("./participant/participant_home", () => ({ ParticipantHome: () => <p>participant home</p> }));
+vi.mock("./auth/login_screen", () => ({
+  LoginScreen: ({ returnOnSuccess }: { returnOnSuccess: boolean }) => (
+    <p>sign-in screen, return on success {String(returnOnSuccess)}</p>
+  ),
+}));
+
+const headline = "Watch a bib, or run with the clock.";
+const card = (title: "Viewer" | "Runner") => screen.getByRole("button", { name: new RegExp(`^${title}`) });
+
+describe("ModeSelectionScreen", () => {
+  it.each([
+    { choice: "Viewer", signedIn: false, mode: "spectator", opens: "spectator home" },
+    {
+      choice: "Runner",
+      signedIn: false,
+      mode: "participant",
+      opens: "sign-in screen, return on success false",
+    },
+    { choice: "Runner", signedIn: true, mode: "participant", opens: "participant home" },
+  ] as const)(
+    "on the first run, $choice (signed in: $signedIn) stores the mode and onboarding and opens $opens",
+    async ({ choice, signedIn, mode, opens }) => {
+      const { prefs, app, navigator } = renderFrame(<ModeSelectionScreen firstRun />, {
+        auth: new StubAuth(signedIn),
+      });
+      fireEvent.click(card(choice));
+      await screen.findByText(opens);
+      expect(screen.queryByText(headline)).toBeNull();
+      expect(navigator().routes).toHaveLength(1);
+      expect(prefs.values.get("app_mode")).toBe(mode);
+      expect(prefs.values.get("onboarding_done")).toBe("true");
+      expect(app.mode).toBe(mode);
+    },
+  );
+
+  it("opened later, a choice changes the mode only", async () => {
+    const { prefs } = renderFrame(<ModeSelectionScreen firstRun={false} />);
+    fireEvent.click(card("Viewer"));
+    await screen.findByText("spectator home");
+    expect(prefs.values.get("app_mode")).toBe("spectator");
+    expect(prefs.values.has("onboarding_done")).toBe(false);
+  });
+
+  it("has no back arrow on the first run", () => {
+    renderFrame(<ModeSelectionScreen firstRun />);
+    expect(screen.getByText(headline)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+  });
+
+  it("goes back to the screen that opened it", async () => {
+    const { navigator } = renderFrame(<p>settings</p>);
+    void navigator().push(pageRoute(() => <ModeSelectionScreen firstRun={false} />));
+    fireEvent.click(await screen.findByRole("button", { name: "Back" }));
+    await vi.waitFor(() => expect(navigator().routes).toHaveLength(1));
+    expect(screen.getByText("settings")).toBeTruthy();
+    expect(screen.queryByText(headline)).toBeNull();
+  });
+
+  it.each([
+    { stored: "participant", opens: "participant home" },
+    { stored: "spectator", opens: "spectator home" },
+  ])("with nothing to go back to, the back arrow opens the $stored home", async ({ stored, opens }) => {
+    const prefs = new FakePreferences({ onboarding_done: "true", app_mode: stored });
+    const { app } = renderFrame(<ModeSelectionScreen firstRun={false} />, { prefs });
+    await app.init();
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await screen.findByText(opens);
+    expect(screen.queryByText(headline)).toBeNull();
+  });
+});

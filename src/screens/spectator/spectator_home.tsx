@@ -1,0 +1,291 @@
+// Placeholder spectator home: the events of the backend, a runner search per event with follow buttons, the
+// followed runners and the alert history, until the full screen (tabs Events, My Runners, Alerts and
+// Settings) replaces it.
+import type { CSSProperties, ReactNode } from "react";
+import type { Athlete } from "../../models/athlete";
+import type { Event } from "../../models/event";
+import { FollowProvider } from "../../providers/follow_provider";
+import { ApiException, ApiService } from "../../services/api_service";
+import { NotificationCenter } from "../../services/notification_center";
+import { Button } from "../../toolkit/button";
+import { Generation } from "../../toolkit/generation";
+import { useWatch } from "../../toolkit/holder_scope";
+import { ProgressSpinner } from "../../toolkit/progress_spinner";
+import { ScreenState, useScreenState } from "../../toolkit/screen_state";
+import { TextEditingController, TextField } from "../../toolkit/text_field";
+import { AppColors } from "../../utils/cv_colors";
+import { fontSans } from "../../utils/cv_type";
+import { CvMark } from "../../widgets/cv_mark";
+import { Pressable } from "../../widgets/pressable";
+
+interface _EventRunners {
+  loading: boolean;
+  error: string | null;
+  athletes: readonly Athlete[];
+}
+
+function errorText(error: unknown): string {
+  return error instanceof ApiException ? error.message : String(error);
+}
+
+export class _SpectatorHomeState extends ScreenState {
+  events: readonly Event[] | null = null;
+  error: string | null = null;
+  openEventId: string | null = null;
+  readonly runners = new Map<string, _EventRunners>();
+  readonly query = new TextEditingController();
+  private readonly _loadGen = new Generation();
+  // One generation per event, so a search of one event never drops the answer for another.
+  private readonly _searchGens = new Map<string, Generation>();
+
+  override initState(): void {
+    const center = NotificationCenter.instance;
+    void center.init();
+    this.listen(center, () => this.setState());
+    void this._load();
+  }
+
+  override dispose(): void {
+    this.query.dispose();
+  }
+
+  async _load(): Promise<void> {
+    const gen = this._loadGen.next();
+    this.setState(() => {
+      this.error = null;
+    });
+    try {
+      const events = await ApiService.instance.getEvents();
+      if (!this._loadGen.isCurrent(gen) || !this.mounted) return;
+      this.setState(() => {
+        this.events = events.filter((e) => e.shownInApp);
+      });
+    } catch (error) {
+      if (!this._loadGen.isCurrent(gen) || !this.mounted) return;
+      this.setState(() => {
+        this.error = errorText(error);
+      });
+    }
+  }
+
+  _toggle(event: Event): void {
+    const open = this.openEventId === event.id ? null : event.id;
+    this.setState(() => {
+      this.openEventId = open;
+    });
+    const known = this.runners.get(event.id);
+    if (open !== null && (!known || known.error !== null)) void this._search(event);
+  }
+
+  /** Runners of the event matching the search text (the first ones for an empty text). */
+  async _search(event: Event): Promise<void> {
+    let gens = this._searchGens.get(event.id);
+    if (!gens) {
+      gens = new Generation();
+      this._searchGens.set(event.id, gens);
+    }
+    const gen = gens.next();
+    const query = this.query.text.trim();
+    this.setState(() => {
+      this.runners.set(event.id, { loading: true, error: null, athletes: [] });
+    });
+    try {
+      const athletes = await ApiService.instance.searchAthletes(event.id, query);
+      if (!gens.isCurrent(gen) || !this.mounted) return;
+      this.setState(() => {
+        this.runners.set(event.id, { loading: false, error: null, athletes });
+      });
+    } catch (error) {
+      if (!gens.isCurrent(gen) || !this.mounted) return;
+      this.setState(() => {
+        this.runners.set(event.id, { loading: false, error: errorText(error), athletes: [] });
+      });
+    }
+  }
+}
+
+const text = (size: number, color: string, weight = 400): CSSProperties => ({
+  margin: 0,
+  fontFamily: fontSans,
+  fontSize: size,
+  fontWeight: weight,
+  lineHeight: 1.35,
+  color,
+});
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+      <h2 style={text(18, AppColors.textPrimary, 500)}>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+const card: CSSProperties = {
+  boxSizing: "border-box",
+  padding: "12px 16px",
+  borderRadius: 12,
+  background: AppColors.surface,
+  border: `1px solid ${AppColors.line}`,
+};
+
+function RunnerRow({ event, athlete }: { event: Event; athlete: Athlete }) {
+  const follow = useWatch(FollowProvider);
+  const following = follow.isFollowing(event.id, athlete.bib);
+  return (
+    <li
+      data-bib={athlete.bib}
+      style={{ display: "flex", alignItems: "center", gap: 12, padding: "6px 0", listStyle: "none" }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <p style={text(14, AppColors.textPrimary, 500)}>
+          {athlete.bib} · {athlete.name || "—"}
+        </p>
+        <p style={text(12, AppColors.textMuted)}>{athlete.raceName ?? "—"}</p>
+      </div>
+      <Button
+        variant="outlined"
+        aria-label={`${following ? "Unfollow" : "Follow"} ${athlete.bib}`}
+        onPress={() =>
+          following
+            ? follow.unfollow(event.id, athlete.bib)
+            : follow.follow(event.id, athlete.bib, athlete.name, athlete.categoryId)
+        }
+      >
+        {following ? "Following" : "Follow"}
+      </Button>
+    </li>
+  );
+}
+
+function EventRunners({ s, event }: { s: _SpectatorHomeState; event: Event }) {
+  const runners = s.runners.get(event.id);
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 8, marginTop: 12 }}>
+      <div style={{ display: "flex", gap: 8 }}>
+        <TextField
+          controller={s.query}
+          hint="Find a bib or a name"
+          autoCorrect={false}
+          onSubmitted={() => void s._search(event)}
+        />
+        <Button variant="outlined" onPress={() => void s._search(event)}>
+          Search
+        </Button>
+      </div>
+      {!runners || runners.loading ? (
+        <ProgressSpinner size={18} strokeWidth={2} />
+      ) : runners.error !== null ? (
+        <p style={text(13, AppColors.error)}>{runners.error}</p>
+      ) : runners.athletes.length === 0 ? (
+        <p style={text(14, AppColors.textSecondary)}>No runners found.</p>
+      ) : (
+        <ul style={{ margin: 0, padding: 0 }} aria-label={`Runners of ${event.name}`}>
+          {runners.athletes.map((athlete) => (
+            <RunnerRow key={athlete.bib} event={event} athlete={athlete} />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+function MyRunners() {
+  const follow = useWatch(FollowProvider);
+  const runners = follow.runners;
+  if (runners.length === 0) return <p style={text(14, AppColors.textSecondary)}>No runners followed yet.</p>;
+  return (
+    <ul style={{ margin: 0, padding: 0 }} aria-label="My Runners">
+      {runners.map((r) => {
+        const last = r.liveState?.splits.at(-1);
+        const where = last ? last.checkpointName || last.readerName : "—";
+        return (
+          <li key={r.tag} style={{ ...card, listStyle: "none", marginBottom: 8 }}>
+            <p style={text(14, AppColors.textPrimary, 500)}>
+              {r.displayName} · BIB {r.bib}
+            </p>
+            <p style={text(12, AppColors.textMuted)}>Last split: {where}</p>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+export function SpectatorHome() {
+  const s = useScreenState(() => new _SpectatorHomeState(), {});
+  const alerts = NotificationCenter.instance.items;
+  return (
+    <div
+      style={{
+        flex: 1,
+        overflowY: "auto",
+        background: AppColors.background,
+        fontFamily: fontSans,
+      }}
+    >
+      <div
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          gap: 24,
+          padding: "calc(env(safe-area-inset-top, 0px) + 16px) 16px 32px",
+          maxWidth: 640,
+          margin: "0 auto",
+        }}
+      >
+        <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+          <CvMark size={22} />
+          <h1 style={{ ...text(28, AppColors.textPrimary, 500), marginTop: 12 }}>Spectator home</h1>
+          <p style={text(13, AppColors.textMuted)}>
+            Placeholder: the tabs Events, My Runners, Alerts and Settings come with the full screen.
+          </p>
+        </div>
+        <Section title="My Runners">
+          <MyRunners />
+        </Section>
+        <Section title="Alerts">
+          {alerts.length === 0 ? (
+            <p style={text(14, AppColors.textSecondary)}>No alerts yet.</p>
+          ) : (
+            <ul style={{ margin: 0, padding: 0 }} aria-label="Alerts">
+              {alerts.map((a) => (
+                <li key={`${a.timeMs}:${a.title}`} style={{ ...card, listStyle: "none", marginBottom: 8 }}>
+                  <p style={text(14, AppColors.textPrimary, 500)}>{a.title}</p>
+                  <p style={text(13, AppColors.textSecondary)}>{a.body}</p>
+                </li>
+              ))}
+            </ul>
+          )}
+        </Section>
+        <Section title="Events">
+          {s.error !== null ? (
+            <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+              <p style={text(14, AppColors.error)}>{s.error}</p>
+              <Button variant="text" onPress={() => void s._load()}>
+                Retry
+              </Button>
+            </div>
+          ) : s.events === null ? (
+            <ProgressSpinner size={18} strokeWidth={2} />
+          ) : s.events.length === 0 ? (
+            <p style={text(14, AppColors.textSecondary)}>No events.</p>
+          ) : (
+            s.events.map((event) => (
+              <div key={event.id} style={card}>
+                <Pressable onTap={() => s._toggle(event)} aria-label={event.name}>
+                  <p style={text(15, AppColors.textPrimary, 500)}>{event.name}</p>
+                  <p style={text(12, AppColors.textMuted)}>
+                    {event.date} · {event.status}
+                  </p>
+                </Pressable>
+                {s.openEventId === event.id ? <EventRunners s={s} event={event} /> : null}
+              </div>
+            ))
+          )}
+        </Section>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,125 @@
+import { render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { User } from "../src/models/user";
+import { fetchHttp } from "../src/platform/http";
+import { AppProvider } from "../src/providers/app_provider";
+import { AuthProvider } from "../src/providers/auth_provider";
+import { FollowProvider } from "../src/providers/follow_provider";
+import { ApiService } from "../src/services/api_service";
+import { ServerClock } from "../src/services/server_clock";
+import { HolderScope, holderValue } from "../src/toolkit/holder_scope";
+import { Navigator, NavigatorKey, type Route } from "../src/toolkit/navigator";
+import { ReduceMotion, ReduceMotionScope } from "../src/toolkit/reduce_motion";
+import { SnackBarHost, SnackBarMessenger, SnackBarScope } from "../src/toolkit/snack_bar";
+import { CvThemeScope } from "../src/widgets/cv_theme_scope";
+import { FakeGoogleSignIn } from "./fake_google_sign_in";
+import { FakePhoneVerification } from "./fake_phone_verification";
+import { FakePreferences } from "./fake_preferences";
+import { FakeReduceMotion } from "./fake_reduce_motion";
+import { FakeSecureStorage } from "./fake_secure_storage";
+import { FakeSystemBars } from "./fake_system_bars";
+
+// Never reached: the stand-ins below make no request.
+const unusedApi = new ApiService(fetchHttp, "http://127.0.0.1:9", new ServerClock(Date.now), Date.now);
+
+/** An authentication holder whose `init` only notifies (or fails), signed in or out as told. */
+export class StubAuth extends AuthProvider {
+  initCalls = 0;
+
+  constructor(
+    private readonly _signedIn: boolean,
+    private readonly _initError: Error | null = null,
+  ) {
+    super({
+      api: unusedApi,
+      secure: new FakeSecureStorage(),
+      prefs: new FakePreferences(),
+      phone: new FakePhoneVerification(),
+      google: new FakeGoogleSignIn(),
+      googleServerClientId: "",
+      now: Date.now,
+    });
+  }
+
+  override get token(): string | null {
+    return this._signedIn ? "token" : null;
+  }
+
+  override get user(): User | null {
+    return this._signedIn ? User.fromJson({ id: "u1", email: "sam@example.org", name: "Sam" }) : null;
+  }
+
+  override async init(): Promise<void> {
+    this.initCalls++;
+    if (this._initError) throw this._initError;
+    this.notifyListeners();
+  }
+}
+
+/** A followed-runners holder over stores of its own, with inert live channel, push and alerts. */
+export function stubFollow(prefs = new FakePreferences()): FollowProvider {
+  return new FollowProvider({
+    prefs,
+    live: {
+      followAthlete() {},
+      unfollowAthlete() {},
+      addAthleteCallback() {},
+      removeAthleteCallback() {},
+    },
+    push: {
+      enabled: false,
+      token: null,
+      async subscribe() {},
+      async unsubscribe() {},
+      async ensurePermission() {},
+    },
+    notifications: { foreground: true, async checkpointAlert() {}, async finishAlert() {} },
+    api: {
+      async getEvent() {
+        throw new Error("no events here");
+      },
+      async getAthleteLeaderboardEntry() {
+        return null;
+      },
+    },
+  });
+}
+
+export interface FrameOptions {
+  prefs?: FakePreferences;
+  auth?: AuthProvider;
+  follow?: FollowProvider;
+  reduceMotion?: boolean;
+  /** The first route; `home` is shown as a page when absent. */
+  initialRoute?: Route;
+}
+
+/**
+ * Renders `home` as the first page of the app's frame: the three app-wide holders (real app-mode holder
+ * over fake preferences), theme, reduce motion (on by default, so routes switch at once), navigator.
+ */
+export function renderFrame(home: ReactNode, options: FrameOptions = {}) {
+  const prefs = options.prefs ?? new FakePreferences();
+  const app = new AppProvider(prefs, () => {});
+  const auth = options.auth ?? new StubAuth(false);
+  const follow = options.follow ?? stubFollow();
+  const key = new NavigatorKey();
+  const holders = [
+    holderValue(AuthProvider, auth),
+    holderValue(AppProvider, app),
+    holderValue(FollowProvider, follow),
+  ];
+  const result = render(
+    <HolderScope holders={holders}>
+      <ReduceMotionScope source={new ReduceMotion(new FakeReduceMotion(options.reduceMotion ?? true))}>
+        <CvThemeScope brightness="light" bars={new FakeSystemBars()}>
+          <SnackBarScope messenger={new SnackBarMessenger()}>
+            <Navigator navigatorKey={key} initialRoute={options.initialRoute ?? (() => home)} />
+            <SnackBarHost />
+          </SnackBarScope>
+        </CvThemeScope>
+      </ReduceMotionScope>
+    </HolderScope>,
+  );
+  return { ...result, prefs, app, auth, follow, navigator: () => key.currentState! };
+}
