@@ -3,6 +3,7 @@ import {
   alongLine,
   eastOf,
   halfInMiles,
+  northLine,
   outAndBack10k,
   point,
   straight10k,
@@ -104,6 +105,21 @@ describe("CourseRuler", () => {
     expect(path[1]).toEqual(line[21]);
     expect(haversineM(path[path.length - 1], alongLine(line, 2_950))).toBeLessThan(0.01);
     expect(ruler.pathBetweenKm(3, 3)).toEqual([]);
+  });
+
+  it("anchors the checkpoints of a long course drawn with a vertex every metre", () => {
+    // 150,000 segments: more candidates than one call can take as spread arguments.
+    const dense = northLine(line[0], 1, 150_000);
+    const mats = [
+      point("Start", 0, dense[0]),
+      point("75K", 75, dense[75_000]),
+      point("Finish", 150, dense[150_000]),
+    ];
+    const ruler = new CourseRuler(dense, mats, 150);
+    expect(ruler.anchors.map((a) => a.km)).toEqual([0, 75, 150]);
+    // The first segment within 30 m of the best pass wins, so an anchor may sit up to 30 m early.
+    expect(ruler.mAtKm(75)).toBeGreaterThanOrEqual(75_000 - 30);
+    expect(ruler.mAtKm(75)).toBeLessThanOrEqual(75_000);
   });
 
   it("places nothing on a polyline of one point", () => {

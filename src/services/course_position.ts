@@ -155,7 +155,9 @@ export class CourseRuler {
       if (m >= m0 - 1) candidates.push({ d, m, seg: i });
     }
     if (candidates.length === 0) return null;
-    const best = Math.min(...candidates.map((x) => x.d));
+    // A loop, not Math.min(...): spreading a long course's candidates overflows the call stack.
+    let best = Number.POSITIVE_INFINITY;
+    for (const x of candidates) best = Math.min(best, x.d);
     if (best > anchorReachM) return null;
     const first = candidates.find((x) => x.d <= best + anchorSlackM);
     return first === undefined ? null : { m: first.m, seg: first.seg };
