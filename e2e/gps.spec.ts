@@ -1,0 +1,126 @@
+import { type APIRequestContext, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { standinPort } from "../scripts/ports.mjs";
+import { TEST_ACCOUNT } from "../standin/accounts";
+import { TEST_ACCOUNT_BIBS } from "../standin/sample_event";
+
+const standin = `http://127.0.0.1:${standinPort}`;
+const bib = TEST_ACCOUNT_BIBS.live;
+
+interface Received {
+  json: {
+    bib?: string;
+    type?: string;
+    timestamp: number;
+    payload: { lat: number; lng: number; source: string; debug?: Record<string, unknown> };
+  } | null;
+  fault?: boolean;
+}
+
+/**
+ * This runner's GPS_UPDATE posts of fixes taken since `sinceMs` (browser clock), in the order received.
+ * The stand-in's own record times run on its faster race clock, so the fix times tell this run apart.
+ */
+async function received(request: APIRequestContext, sinceMs: number): Promise<Received[]> {
+  const all = (await (
+    await request.get(`${standin}/__standin/received?path=/api/gps&method=POST`)
+  ).json()) as Received[];
+  return all.filter(
+    (r) => r.json?.bib === bib && r.json.type === "GPS_UPDATE" && r.json.timestamp >= sinceMs,
+  );
+}
+
+/** Points every `stepM` metres along the line. */
+function along(line: [number, number][], stepM: number): [number, number][] {
+  const out: [number, number][] = [line[0]];
+  const mPerDeg = 111_195;
+  for (let i = 1; i < line.length; i++) {
+    const [lat0, lng0] = line[i - 1];
+    const [lat1, lng1] = line[i];
+    const k = Math.cos((lat0 * Math.PI) / 180);
+    const len = Math.hypot((lat1 - lat0) * mPerDeg, (lng1 - lng0) * mPerDeg * k);
+    for (let d = stepM; d < len; d += stepM) {
+      out.push([lat0 + ((lat1 - lat0) * d) / len, lng0 + ((lng1 - lng0) * d) / len]);
+    }
+    out.push(line[i]);
+  }
+  return out;
+}
+
+async function walk(page: Page, context: BrowserContext, points: [number, number][], everyMs: number) {
+  for (const [latitude, longitude] of points) {
+    await context.setGeolocation({ latitude, longitude, accuracy: 5 });
+    await page.waitForTimeout(everyMs);
+  }
+}
+
+test("the runner's fixes reach the stand-in thinned, and none is lost while uploads fail", async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const sinceMs = Date.now();
+  await context.grantPermissions(["geolocation"]);
+  await page.goto("/test-pages/gps.html");
+  await expect(page.locator("body")).toHaveAttribute("data-ready", "1", { timeout: 10_000 });
+
+  const line = await page.evaluate((b) => window.gpsHarness!.course(b), bib);
+  expect(line.length).toBeGreaterThan(2);
+  // 3 m every 250 ms: a fast runner, well inside what the odometer believes.
+  const points = along(line, 3);
+  await context.setGeolocation({ latitude: points[0][0], longitude: points[0][1], accuracy: 5 });
+  await page.evaluate((args) => window.gpsHarness!.start(args), {
+    email: TEST_ACCOUNT.email,
+    password: TEST_ACCOUNT.password,
+    bib,
+  });
+  await expect(page.locator("#state")).toHaveText("tracking");
+
+  // A position every 250 ms: the stand-in gets a thinned subset, each one a position that was set.
+  const first = points.slice(1, 41);
+  await walk(page, context, first, 250);
+  await expect.poll(async () => (await received(request, sinceMs)).length).toBeGreaterThanOrEqual(2);
+  const live = await received(request, sinceMs);
+  expect(live.length).toBeLessThan(first.length / 2);
+  expect(live.every((r) => r.json!.payload.source === "phone" && r.json!.payload.debug !== undefined)).toBe(
+    true,
+  );
+  const times = live.map((r) => r.json!.timestamp);
+  expect([...times].sort((a, b) => a - b)).toEqual(times);
+  for (const r of live) {
+    const { lat, lng } = r.json!.payload;
+    expect(points.some(([a, b]) => Math.abs(a - lat) < 1e-7 && Math.abs(b - lng) < 1e-7)).toBe(true);
+  }
+
+  // The next uploads fail: three refusals, then two dropped connections.
+  const faults = await request.post(`${standin}/__standin/faults`, {
+    data: [
+      { path: "/api/gps", method: "POST", status: 503, error: "Down for maintenance", count: 3 },
+      { path: "/api/gps", method: "POST", drop: true, count: 2 },
+    ],
+  });
+  expect(faults.ok()).toBe(true);
+  const failedSince = Date.now();
+  let rest = points.slice(41);
+  const faulted = async () => (await received(request, failedSince)).filter((r) => r.fault);
+  while ((await faulted()).length < 5 && rest.length > 0) {
+    await walk(page, context, rest.slice(0, 8), 250);
+    rest = rest.slice(8);
+  }
+  const lost = (await faulted()).map((r) => r.json!.timestamp);
+  expect(lost.length).toBe(5);
+
+  // Once the stand-in answers again, every failed fix arrives, each once.
+  await walk(page, context, rest.slice(0, 24), 250);
+  await expect
+    .poll(
+      async () => {
+        const accepted = (await received(request, sinceMs))
+          .filter((r) => !r.fault)
+          .map((r) => r.json!.timestamp);
+        return lost.map((t) => accepted.filter((a) => a === t).length);
+      },
+      { timeout: 20_000 },
+    )
+    .toEqual(lost.map(() => 1));
+});

@@ -1,0 +1,184 @@
+import { describe, expect, it } from "vitest";
+import { TrackDecision, TrackOdometer } from "./track_odometer";
+
+// Metres north of a base point, on the haversine sphere the odometer measures with.
+const base = { lat: 52.37, lng: 4.89 };
+const mPerDegree = (12_742_000 / 2) * (Math.PI / 180);
+const north = (m: number) => base.lat + m / mPerDegree;
+
+/** One fix: [seconds, accuracy m, metres north, speed m/s]. */
+type Fix = [number, number, number, number];
+
+function feed(odometer: TrackOdometer, fixes: Fix[]): TrackDecision[] {
+  return fixes.map(([s, accuracy, m, speed]) => odometer.add(s * 1000, accuracy, north(m), base.lng, speed));
+}
+
+const { seeded, accepted, rejectedAccuracy, rejectedOrder, rejectedTeleport, rejectedJitter } = TrackDecision;
+
+describe("TrackOdometer.add", () => {
+  it.each<[string, Fix[], TrackDecision[], number, number]>([
+    ["accuracy 25 m is taken", [[0, 25, 0, 0]], [seeded], 0, 0],
+    ["accuracy 25.1 m is rejected", [[0, 25.1, 0, 0]], [rejectedAccuracy], 0, 0],
+    ["an accuracy that is not a number is rejected", [[0, Number.NaN, 0, 0]], [rejectedAccuracy], 0, 0],
+    [
+      "a fix at the anchor's time is out of order",
+      [
+        [0, 5, 0, 3],
+        [0, 5, 3, 3],
+      ],
+      [seeded, rejectedOrder],
+      0,
+      0,
+    ],
+    [
+      "a speed that is not a number is out of order",
+      [
+        [0, 5, 0, 3],
+        [1, 5, 3, Number.NaN],
+      ],
+      [seeded, rejectedOrder],
+      0,
+      0,
+    ],
+    [
+      "a fix older than the last one seen is out of order, and the older time is kept as seen",
+      [
+        [0, 5, 0, 0],
+        [4, 5, 0, 0.3],
+        [3, 5, 0, 3],
+        [5, 5, 0, 3],
+      ],
+      [seeded, rejectedJitter, rejectedOrder, accepted],
+      6,
+      2000,
+    ],
+    [
+      "a reported speed is integrated over 1 s gaps whatever the positions say",
+      [
+        [0, 5, 0, 3],
+        [1, 5, 0, 3],
+        [2, 5, 0, 3],
+        [3, 5, 0, 3],
+      ],
+      [seeded, accepted, accepted, accepted],
+      9,
+      3000,
+    ],
+    [
+      "a 200 m leap in 1 s without speed is a teleport",
+      [
+        [0, 5, 0, 0],
+        [1, 5, 200, 0],
+      ],
+      [seeded, rejectedTeleport],
+      0,
+      0,
+    ],
+    [
+      // The next fix measures from the anchor: 40 m, not 160 m back from the leap.
+      "a 200 m leap at 5 m/s counts 5 m and keeps the anchor where it was",
+      [
+        [0, 5, 0, 0],
+        [1, 5, 200, 5],
+        [11, 5, 40, 0],
+      ],
+      [seeded, accepted, accepted],
+      45,
+      11_000,
+    ],
+    [
+      "speed 0.3 m/s is jitter",
+      [
+        [0, 5, 0, 0],
+        [10, 5, 40, 0.3],
+      ],
+      [seeded, rejectedJitter],
+      0,
+      0,
+    ],
+    [
+      "after a 10 s gap at speed 0.05 a raw move of 40 m counts, capped at the gap",
+      [
+        [0, 5, 0, 0],
+        [10, 5, 40, 0.05],
+      ],
+      [seeded, accepted],
+      40,
+      10_000,
+    ],
+    [
+      "a gap over 5 s is measured, not integrated",
+      [
+        [0, 5, 0, 3],
+        [9, 5, 27, 3],
+      ],
+      [seeded, accepted],
+      27,
+      9000,
+    ],
+    [
+      "a short slow step adds moving time at 0.7 m/s at most",
+      [
+        [0, 5, 0, 0],
+        [100, 5, 60, 0],
+      ],
+      [seeded, accepted],
+      60,
+      85_714,
+    ],
+  ])("%s", (_name, fixes, decisions, traveledM, movingMs) => {
+    const odometer = new TrackOdometer();
+    expect(feed(odometer, fixes)).toEqual(decisions);
+    expect(odometer.traveledM).toBeCloseTo(traveledM, 6);
+    expect(odometer.movingMs).toBe(movingMs);
+  });
+
+  it("counts nothing for a runner standing still in 8 m noise", () => {
+    const odometer = new TrackOdometer();
+    // A fixed wobble of up to 6 m around the spot, a fix a second for five minutes.
+    const wobble = [0, 4, -3, 6, -6, 2, -1, 5, -4, 3];
+    const fixes: Fix[] = Array.from({ length: 300 }, (_, i) => [i, 8, wobble[i % wobble.length], 0]);
+    const decisions = feed(odometer, fixes);
+    expect(decisions.slice(1).every((d) => d === rejectedJitter)).toBe(true);
+    expect(odometer.traveledM).toBe(0);
+    expect(odometer.movingMs).toBe(0);
+  });
+
+  it("still measures a runner whose device reports no speed", () => {
+    const odometer = new TrackOdometer();
+    // 3 m/s for two minutes, speed reported as 0.
+    const fixes: Fix[] = Array.from({ length: 121 }, (_, i) => [i, 5, 3 * i, 0]);
+    feed(odometer, fixes);
+    expect(odometer.traveledM).toBeGreaterThan(300);
+    expect(odometer.traveledM).toBeLessThanOrEqual(360);
+    expect(odometer.movingMs).toBeLessThanOrEqual(120_000);
+  });
+});
+
+describe("TrackOdometer reset and restore", () => {
+  it("restore keeps the saved totals and lets the next fix only seed", () => {
+    const odometer = new TrackOdometer();
+    feed(odometer, [
+      [0, 5, 0, 3],
+      [1, 5, 3, 3],
+    ]);
+    odometer.restore(400_000, 1200);
+    expect(feed(odometer, [[500, 5, 900, 3]])).toEqual([seeded]);
+    expect(odometer.traveledM).toBe(1200);
+    expect(odometer.movingMs).toBe(400_000);
+    // The old anchor is gone: a fix 1 s on integrates from the new seed.
+    expect(feed(odometer, [[501, 5, 903, 3]])).toEqual([accepted]);
+    expect(odometer.traveledM).toBeCloseTo(1203, 6);
+  });
+
+  it("reset zeroes the totals and forgets the anchor", () => {
+    const odometer = new TrackOdometer();
+    feed(odometer, [
+      [0, 5, 0, 3],
+      [1, 5, 3, 3],
+    ]);
+    odometer.reset();
+    expect([odometer.traveledM, odometer.movingMs]).toEqual([0, 0]);
+    expect(feed(odometer, [[0, 5, 0, 3]])).toEqual([seeded]);
+  });
+});

@@ -1,0 +1,143 @@
+// Travelled distance and moving time from noisy GPS fixes, fed one at a time in time order.
+import { roundHalfAwayFromZero } from "../utils/numbers";
+import { haversineM } from "./race_trail";
+
+/** What `add` did with a fix. Nothing acts on it; it tells tests and logs why a fix counted or not. */
+export const TrackDecision = {
+  seeded: "seeded",
+  accepted: "accepted",
+  rejectedAccuracy: "rejectedAccuracy",
+  rejectedOrder: "rejectedOrder",
+  rejectedTeleport: "rejectedTeleport",
+  rejectedJitter: "rejectedJitter",
+} as const;
+export type TrackDecision = (typeof TrackDecision)[keyof typeof TrackDecision];
+
+const maxAccuracyM = 25;
+const minRunMps = 0.5;
+const maxRunMps = 22;
+/** Below this a reported speed is taken as standing still rather than jitter. */
+const stillMps = 0.05;
+/** Reported speed is integrated only over gaps up to this. */
+const maxIntegrateGapMs = 5000;
+const rawGapMs = 8000;
+const minStepM = 15;
+const maxSmoothedMps = 8;
+/** Moving time added for a distance step never exceeds the time it takes at this pace. */
+const slowestMovingMps = 0.7;
+
+export class TrackOdometer {
+  traveledM = 0;
+  movingMs = 0;
+
+  // The last accepted position and its time.
+  private _anchorLat: number | null = null;
+  private _anchorLng: number | null = null;
+  private _anchorMs: number | null = null;
+  // Follows the fixes between accepted positions, so slow drift is not counted as running.
+  private _smoothLat: number | null = null;
+  private _smoothLng: number | null = null;
+  /** The time of the last fix that got past the order check against the anchor. */
+  private _lastSeenMs: number | null = null;
+
+  add(timeMs: number, accuracyM: number, lat: number, lng: number, speedMps: number): TrackDecision {
+    // Also rejects NaN.
+    if (!(accuracyM <= maxAccuracyM)) return TrackDecision.rejectedAccuracy;
+
+    if (this._anchorLat === null || this._anchorLng === null || this._anchorMs === null) {
+      this._setAnchor(lat, lng, timeMs);
+      this._lastSeenMs = timeMs;
+      return TrackDecision.seeded;
+    }
+
+    const dAnchorMs = timeMs - this._anchorMs;
+    if (dAnchorMs <= 0 || Number.isNaN(speedMps)) return TrackDecision.rejectedOrder;
+
+    const previousMs = this._lastSeenMs ?? this._anchorMs;
+    this._lastSeenMs = timeMs;
+    const dPrevMs = timeMs - previousMs;
+    if (dPrevMs <= 0) return TrackDecision.rejectedOrder;
+
+    const refLat = this._smoothLat ?? this._anchorLat;
+    const refLng = this._smoothLng ?? this._anchorLng;
+    const fix = { lat, lng };
+    const d = haversineM({ lat: refLat, lng: refLng }, fix);
+    const jump = d / (dPrevMs / 1000) > maxRunMps && d > Math.max(30, 4 * accuracyM);
+    const runningSpeed = speedMps >= minRunMps && speedMps <= maxRunMps;
+
+    if (jump && !runningSpeed) return TrackDecision.rejectedTeleport;
+
+    if (runningSpeed && dPrevMs <= maxIntegrateGapMs) {
+      // A jump still counts its reported speed, but the position it claims is not trusted.
+      if (!jump) {
+        this._anchorLat = lat;
+        this._anchorLng = lng;
+        this._smoothLat = lat;
+        this._smoothLng = lng;
+      }
+      this._anchorMs = timeMs;
+      this.traveledM += (speedMps * dPrevMs) / 1000;
+      this.movingMs += dPrevMs;
+      return TrackDecision.accepted;
+    }
+
+    if (speedMps > stillMps && speedMps < minRunMps) return TrackDecision.rejectedJitter;
+
+    const anchor = { lat: this._anchorLat, lng: this._anchorLng };
+    const t = dAnchorMs / 1000;
+    if (dAnchorMs >= rawGapMs) {
+      const dRaw = haversineM(anchor, fix);
+      if (dRaw >= minStepM && dRaw / t >= minRunMps && dRaw / t <= maxRunMps) {
+        return this._accept(lat, lng, dRaw, timeMs, dAnchorMs);
+      }
+    }
+
+    const a = Number.isFinite(accuracyM) && accuracyM > 1 ? accuracyM : 8;
+    const alpha = Math.min(0.22, Math.max(0.08, 3.5 / a));
+    this._smoothLat = refLat + alpha * (lat - refLat);
+    this._smoothLng = refLng + alpha * (lng - refLng);
+    const dS = haversineM(anchor, { lat: this._smoothLat, lng: this._smoothLng });
+    if (dS < Math.max(minStepM, 1.25 * accuracyM) || dS / t < minRunMps || dS / t > maxSmoothedMps) {
+      return TrackDecision.rejectedJitter;
+    }
+    return this._accept(this._smoothLat, this._smoothLng, dS, timeMs, dAnchorMs);
+  }
+
+  /** Both totals 0 and no anchor. */
+  reset(): void {
+    this.traveledM = 0;
+    this.movingMs = 0;
+    this._clearPosition();
+  }
+
+  /** Takes saved totals; the next fix seeds a new anchor. */
+  restore(movingMs: number, traveledM: number): void {
+    this.movingMs = movingMs;
+    this.traveledM = traveledM;
+    this._clearPosition();
+  }
+
+  private _accept(lat: number, lng: number, m: number, timeMs: number, dAnchorMs: number): TrackDecision {
+    this.traveledM += m;
+    this.movingMs += Math.min(dAnchorMs, roundHalfAwayFromZero((m / slowestMovingMps) * 1000));
+    this._setAnchor(lat, lng, timeMs);
+    return TrackDecision.accepted;
+  }
+
+  private _setAnchor(lat: number, lng: number, timeMs: number): void {
+    this._anchorLat = lat;
+    this._anchorLng = lng;
+    this._anchorMs = timeMs;
+    this._smoothLat = lat;
+    this._smoothLng = lng;
+  }
+
+  private _clearPosition(): void {
+    this._anchorLat = null;
+    this._anchorLng = null;
+    this._anchorMs = null;
+    this._smoothLat = null;
+    this._smoothLng = null;
+    this._lastSeenMs = null;
+  }
+}
