@@ -904,6 +904,13 @@ describe("getAthleteLeaderboardEntry", () => {
     expect(server.requests[1].query).toEqual({ surface: "app", limit: "50", offset: "0", search: "42" });
   });
 
+  it("does not take a row without a bib for an empty bib", async () => {
+    routes({
+      "/api/leaderboard/e1/c1": { body: { leaderboard: [{ name: "Bo" }, { bib: null, name: "Cy" }] } },
+    });
+    expect(await api.getAthleteLeaderboardEntry("e1", "c1", "")).toBeNull();
+  });
+
   it("tries the category name after the id, and asks once when they are equal", async () => {
     routes({ "/api/leaderboard/e1/Half%20Marathon/7": { body: { name: "Ana" } } });
     expect(await api.getAthleteLeaderboardEntry("e1", "c1", "7", { categoryName: "Half Marathon" })).toEqual({
@@ -954,6 +961,36 @@ describe("getAthleteLeaderboardEntry", () => {
     expect(answer).toBe("pending");
     await vi.advanceTimersByTimeAsync(1);
     expect(answer).toBeNull();
+  });
+
+  it("starts no further step once cut; the request under way finishes and is ignored", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const until = async (done: () => boolean) => {
+      while (!done()) await new Promise((r) => setImmediate(r));
+    };
+    let answered = 0;
+    const counting = {
+      send: (request: Parameters<typeof fetchHttp.send>[0]) =>
+        fetchHttp.send(request).finally(() => {
+          answered += 1;
+        }),
+    };
+    const cutApi = new ApiService(counting, server.url, clock, () => deviceMs);
+    // The direct row answers at 15 s, the search page (under way at the cut) at 30 s.
+    server.handle(() => ({ status: 500, delayMs: 15_000 }));
+    const answer = cutApi.getAthleteLeaderboardEntry("e1", "c1", "7");
+    await until(() => server.requests.length === 1);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await until(() => server.requests.length === 2);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await answer).toBeNull();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await until(() => answered === 2);
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    expect(server.requests.map((r) => r.path)).toEqual([
+      "/api/leaderboard/e1/c1/7",
+      "/api/leaderboard/e1/c1",
+    ]);
   });
 
   it("answers null when every step fails", async () => {

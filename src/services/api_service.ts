@@ -315,33 +315,45 @@ export class ApiService {
     bib: string,
     { categoryName }: { categoryName?: string | null } = {},
   ): Promise<JsonObject | null> {
+    // Once cut, the chain starts no further request; those under way finish and are ignored.
+    let cut = false;
     try {
       return await within(
-        this._athleteLeaderboardEntry(eventId, categoryId, bib, categoryName),
+        this._athleteLeaderboardEntry(eventId, categoryId, bib, categoryName, () => cut),
         boundMs,
-        timedOut,
+        () => {
+          cut = true;
+          return timedOut();
+        },
       );
     } catch {
       return null;
     }
   }
 
-  /** The direct row, then a search page, per category reference; then a start-list stub. Never throws. */
+  /**
+   * The direct row, then a search page, per category reference; then a start-list stub. Never throws.
+   * @param isCut true once the caller has given up; no further step is started then.
+   */
   async _athleteLeaderboardEntry(
     eventId: string,
     categoryId: string,
     bib: string,
     categoryName?: string | null,
+    isCut: () => boolean = () => false,
   ): Promise<JsonObject | null> {
     const candidates: string[] = [];
     if (categoryId !== "") candidates.push(categoryId);
     if (present(categoryName) && categoryName !== categoryId) candidates.push(categoryName);
     for (const candidate of candidates) {
+      if (isCut()) return null;
       const direct = await this._directRow(eventId, candidate, bib);
       if (direct) return direct;
+      if (isCut()) return null;
       const searched = await this._searchedRow(eventId, candidate, bib);
       if (searched) return searched;
     }
+    if (isCut()) return null;
     try {
       const athlete = await this.getAthlete(eventId, bib);
       return { bib: athlete.bib, name: athlete.name, categoryId: athlete.categoryId };
@@ -370,7 +382,12 @@ export class ApiService {
       const response = await this._get(this._uri(apiPath`/leaderboard/${eventId}/${category}`, query));
       if (response.status !== 200) return null;
       const page = reader(JSON.parse(response.body), "leaderboard");
-      const row = page.list("leaderboard").find((item) => isObject(item) && textOf(item.bib) === bib);
+      // A row without a bib is no one's row, not the row of an empty bib.
+      const row = page
+        .list("leaderboard")
+        .find(
+          (item) => isObject(item) && item.bib !== undefined && item.bib !== null && textOf(item.bib) === bib,
+        );
       if (!isObject(row)) return null;
       return {
         ...row,

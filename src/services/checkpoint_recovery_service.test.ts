@@ -235,7 +235,9 @@ describe("inferring a crossing", () => {
 
   it.each([
     { name: "its reader", read: { readerName: "R5" }, posts: 0 },
-    { name: "only its name while the mat has a reader", read: { checkpointName: "5K" }, posts: 1 },
+    { name: "only its name while the mat has a reader", read: { checkpointName: "5K" }, posts: 0 },
+    { name: "its name under another reader", read: { readerName: "R9", checkpointName: "5K" }, posts: 0 },
+    { name: "neither (another mat's read)", read: { readerName: "R7", checkpointName: "7K" }, posts: 1 },
   ])(
     "infers nothing for a mat whose chip read arrives at the mat, matched by $name",
     async ({ read, posts }) => {
@@ -353,34 +355,75 @@ describe("failed posts", () => {
     expect(readers).toEqual(kept ? ["R5", "R5", "R7"] : ["R5", "R7"]);
   });
 
-  it("registers its flush once with the location service", () => {
-    const { hub, service } = setup();
+  it("registers its flush once with the location service, when it is created", () => {
+    const hub = new FakeHub();
+    const service = new CheckpointRecoveryService({ location: hub, api: { postGpsBody: async () => {} } });
+    expect(hub.resumeCallbacks).toHaveLength(1);
+    service.configure({ bib: "42", categoryId: "c1", checkpoints: [mat5k], eventId: "e1" });
     service.configure({ bib: "42", categoryId: "c1", checkpoints: [mat5k], eventId: "e1" });
     expect(hub.resumeCallbacks).toHaveLength(1);
   });
+
+  it.each([
+    { name: "another runner is configured", change: "configure", reply: 200, posted: 2, held: 0 },
+    { name: "another runner is configured", change: "configure", reply: 500, posted: 1, held: 2 },
+    { name: "the service is stopped", change: "stop", reply: 200, posted: 1, held: 0 },
+    { name: "the service is stopped", change: "stop", reply: 500, posted: 1, held: 0 },
+  ])(
+    "when $name during a flush answered $reply, $posted held message(s) go out and $held stay",
+    async ({ change, reply, posted, held }) => {
+      server.handle(() => notAuthorized);
+      const { hub, service, run, posts } = setup([mat5k, checkpoint("7K", "R7", 7000)]);
+      await run(4800, 5200);
+      await run(6800, 7200);
+      expect(service.heldCount).toBe(2);
+      server.reset();
+      let release: () => void = () => {};
+      let answered = 0;
+      server.handle(() =>
+        answered++ === 0
+          ? new Promise<TestReply>((resolve) => (release = () => resolve({ status: reply, body: {} })))
+          : { status: 200, body: {} },
+      );
+      const flushing = hub.resume();
+      await new Promise((r) => setTimeout(r, 50));
+      if (change === "stop") service.stop();
+      else service.configure({ bib: "7", categoryId: "c1", checkpoints: [mat5k], eventId: "e1" });
+      release();
+      await flushing;
+      expect(posts()).toHaveLength(posted);
+      expect(service.heldCount).toBe(held);
+    },
+  );
 });
 
 describe("another race", () => {
   it.each([
-    { name: "accepted", reply: { status: 200, body: {} } as TestReply },
-    { name: "held back", reply: notAuthorized },
-  ])("a crossing $name after the runner changed raises and holds nothing", async ({ reply }) => {
-    let release: () => void = () => {};
-    server.handle(() => new Promise<TestReply>((resolve) => (release = () => resolve(reply))));
-    const { service, clock, run, settle, alerts } = setup();
-    const pass = run(4800, 5200);
-    await new Promise((r) => setTimeout(r, 50));
-    service.stop();
-    service.configure({ bib: "7", categoryId: "c1", checkpoints: [mat5k], eventId: "e1" });
-    release();
-    await pass;
-    await settle();
-    clock.now += 120_000;
-    service.updateSplits([]);
-    expect(alerts).toEqual([]);
-    expect(service.heldCount).toBe(0);
-    expect(service.pendingAlertCount).toBe(0);
-  });
+    { name: "accepted", reply: { status: 200, body: {} } as TestReply, stopped: true, held: 0 },
+    { name: "held back", reply: notAuthorized, stopped: true, held: 0 },
+    { name: "accepted", reply: { status: 200, body: {} } as TestReply, stopped: false, held: 0 },
+    // The message names bib 42, so it waits for the flush like any held one.
+    { name: "held back", reply: notAuthorized, stopped: false, held: 1 },
+  ])(
+    "a crossing $name after the runner changed (stopped first: $stopped) raises nothing and holds $held",
+    async ({ reply, stopped, held }) => {
+      let release: () => void = () => {};
+      server.handle(() => new Promise<TestReply>((resolve) => (release = () => resolve(reply))));
+      const { service, clock, run, settle, alerts } = setup();
+      const pass = run(4800, 5200);
+      await new Promise((r) => setTimeout(r, 50));
+      if (stopped) service.stop();
+      service.configure({ bib: "7", categoryId: "c1", checkpoints: [mat5k], eventId: "e1" });
+      release();
+      await pass;
+      await settle();
+      clock.now += 120_000;
+      service.updateSplits([]);
+      expect(alerts).toEqual([]);
+      expect(service.heldCount).toBe(held);
+      expect(service.pendingAlertCount).toBe(0);
+    },
+  );
 
   it("stops following positions when stopped", async () => {
     const { service, run, posts } = setup();

@@ -119,6 +119,8 @@ interface _PendingAlert {
 
 interface _Race {
   readonly token: number;
+  /** `stop`s before the crossing was posted; a held message outlives a change of runner, not a stop. */
+  readonly stops: number;
   readonly eventId: string;
   readonly categoryId: string;
   readonly bib: string;
@@ -137,8 +139,10 @@ function keyOf(cp: RecoveryCheckpoint): string {
 }
 
 function matches(cp: RecoveryCheckpoint, split: Split): boolean {
-  if (cp.readerName !== "") return cp.readerName === split.readerName;
-  return cp.name !== "" && cp.name === split.checkpointName;
+  return (
+    (cp.readerName !== "" && cp.readerName === split.readerName) ||
+    (cp.name !== "" && cp.name === split.checkpointName)
+  );
 }
 
 function isEstimate(split: Split): boolean {
@@ -237,14 +241,15 @@ export class CheckpointRecoveryService {
   private _splits: readonly Split[] = [];
   /** Raised by `stop` and by a change of runner, so a late answer is not taken for the next race. */
   private _raceToken = 0;
-  private _resumeRegistered = false;
-  private readonly _flushHeld = (): Promise<void> => this.flushHeld();
+  /** Raised by `stop` only, which empties the held list: a flush of messages taken before gives up. */
+  private _stops = 0;
 
   constructor(deps: CheckpointRecoveryDeps) {
     this._location = deps.location;
     this._api = deps.api;
     this._report = deps.report ?? ((alert) => reportCourseAlert(alert));
     this._now = deps.now ?? Date.now;
+    this._location.whenUploadsResume(() => this.flushHeld());
   }
 
   /** Checkpoints with a track, the start left out. */
@@ -283,10 +288,6 @@ export class CheckpointRecoveryService {
       if (!this._tracks.has(key)) this._tracks.set(key, new _CpTrack(cp));
     }
     this._positionsOff ??= this._location.positionStream.listen((p) => this._onPosition(p));
-    if (!this._resumeRegistered) {
-      this._resumeRegistered = true;
-      this._location.whenUploadsResume(this._flushHeld);
-    }
   }
 
   updateSplits(splits: readonly Split[]): void {
@@ -316,13 +317,14 @@ export class CheckpointRecoveryService {
     if (this._held.length === 0) return;
     const batch = this._held;
     this._held = [];
-    const token = this._raceToken;
+    // Each message names its own runner, so a change of runner meanwhile does not end the flush.
+    const stops = this._stops;
     for (let i = 0; i < batch.length; i++) {
       try {
         await this._api.postGpsBody(batch[i]);
       } catch (error) {
         // `stop` emptied the held list of that race; nothing of it is put back.
-        if (token !== this._raceToken) return;
+        if (stops !== this._stops) return;
         const refusedForGood =
           error instanceof ApiException &&
           error.code !== notAuthorizedCode &&
@@ -331,12 +333,13 @@ export class CheckpointRecoveryService {
         this._held.push(...batch.slice(i));
         return;
       }
-      if (token !== this._raceToken) return;
+      if (stops !== this._stops) return;
     }
   }
 
   stop(): void {
     this._raceToken++;
+    this._stops++;
     this._positionsOff?.();
     this._positionsOff = null;
     this._checkpoints = [];
@@ -438,10 +441,10 @@ export class CheckpointRecoveryService {
     try {
       await this._api.postGpsBody(message);
     } catch (error) {
-      if (race.token !== this._raceToken) return;
       if (error instanceof ApiException && error.code === notAuthorizedCode) {
-        this._held.push(message);
-      } else {
+        // The message names its runner: held across a change of runner, dropped after a stop.
+        if (race.stops === this._stops) this._held.push(message);
+      } else if (race.token === this._raceToken) {
         // Armed again so the next pass can infer it.
         track.done = false;
       }
@@ -462,6 +465,7 @@ export class CheckpointRecoveryService {
     if (this._eventId === null || this._bib === null) return null;
     return {
       token: this._raceToken,
+      stops: this._stops,
       eventId: this._eventId,
       categoryId: this._categoryId ?? "",
       bib: this._bib,

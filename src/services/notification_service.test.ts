@@ -207,6 +207,31 @@ describe("platform failures", () => {
     expect(tray.shown.map((n) => n.title)).toContain("🏁 Ana finished!");
   });
 
+  it("a lifecycle registration that throws is swallowed like a platform failure and tried again", async () => {
+    const { tray, center } = setup();
+    const lifecycle = new FakeAppLifecycle();
+    let refuse = true;
+    const flaky = {
+      onChange: (listener: Parameters<FakeAppLifecycle["onChange"]>[0]) => {
+        if (refuse) throw new Error("no lifecycle observer");
+        return lifecycle.onChange(listener);
+      },
+    };
+    const service = new NotificationService({ notifications: tray, lifecycle: flaky, center });
+    await expect(service.init()).resolves.toBeUndefined();
+    await expect(service.checkpointAlert(ana)).resolves.toBeUndefined();
+    await expect(service.requestOsPermission()).resolves.toBeUndefined();
+    await vi.runAllTimersAsync();
+    expect(service.initialized).toBe(false);
+    expect(center.items).toHaveLength(1);
+
+    refuse = false;
+    await service.init();
+    expect(service.initialized).toBe(true);
+    lifecycle.emit("paused");
+    expect(service.foreground).toBe(false);
+  });
+
   it("a failed display still leaves the alert in the history", async () => {
     const { tray, center, service } = setup();
     tray.failShow = true;

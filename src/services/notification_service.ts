@@ -190,11 +190,11 @@ export class NotificationService {
   }
 
   private async _runInit(): Promise<void> {
-    // Registered once, even when the platform side has to be tried again.
-    this._lifecycleOff ??= this.lifecycle.onChange((state) => {
-      this._foreground = state === "resumed";
-    });
     try {
+      // Registered once, even when the platform side has to be tried again.
+      this._lifecycleOff ??= this.lifecycle.onChange((state) => {
+        this._foreground = state === "resumed";
+      });
       // Taps need no handler: tapping a notification only brings the app up.
       await this.notifications.init({ smallIcon: kSmallIcon });
       this._initialized = true;
