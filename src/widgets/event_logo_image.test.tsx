@@ -1,4 +1,5 @@
-import { act } from "@testing-library/react";
+import { act, fireEvent } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderKit } from "../../test/render_kit";
 import type { HttpPort, HttpRequest, HttpResponse } from "../platform/http";
@@ -24,6 +25,21 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+// The setter of the mounted host's logo.
+let setHostLogo: (logo: string) => void = () => {};
+
+function LogoHost({ first, http }: { first: string; http: HttpPort }) {
+  const [logo, set] = useState(first);
+  setHostLogo = set;
+  return <EventLogoImage logo={logo} size={40} http={http} />;
+}
+
+/** One logo widget whose `logo` the test changes in place, so the widget's state lives on. */
+function logoInPlace(first: string, http: HttpPort) {
+  renderKit(<LogoHost first={first} http={http} />);
+  return { change: (logo: string) => act(() => setHostLogo(logo)) };
+}
+
 const imgSrc = () => document.querySelector("img")?.getAttribute("src") ?? null;
 const flush = () => act(() => Promise.resolve());
 
@@ -48,10 +64,19 @@ describe("EventLogoImage", () => {
     expect(http.requests[0].headers).toBeUndefined();
   });
 
+  it("tries a new web logo afresh after the previous one failed to load", async () => {
+    const http = new HeldHttp();
+    const { change } = logoInPlace("https://cdn.test/broken.png", http);
+    fireEvent.error(document.querySelector("img")!);
+    expect(document.querySelector("img")).toBeNull();
+    change("https://cdn.test/fixed.png");
+    expect(imgSrc()).toBe("https://cdn.test/fixed.png");
+  });
+
   it("swaps a web logo for its downloaded bytes, dropping a download of a logo no longer shown", async () => {
     const http = new HeldHttp();
-    const kit = renderKit(<EventLogoImage logo="https://cdn.test/old.png" size={40} http={http} />);
-    kit.rerender(<EventLogoImage logo="https://cdn.test/new.png" size={40} http={http} />);
+    const { change } = logoInPlace("https://cdn.test/old.png", http);
+    change("https://cdn.test/new.png");
     http.answer(0, 200, "OLD");
     await flush();
     expect(imgSrc()).toBe("https://cdn.test/new.png");

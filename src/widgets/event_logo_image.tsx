@@ -189,8 +189,9 @@ export function EventLogoImage(props: EventLogoImageProps) {
       <div style={{ width: size, height: size }} />
     );
   if (logo.startsWith("http")) {
+    // Keyed by address: a new logo starts loading afresh, not hidden by an earlier one's failure.
     return isHttpLogo(logo) ? (
-      <NetworkImage src={logo} size={size} reduceMotion={s.context.reduceMotion} />
+      <NetworkImage key={logo} src={logo} size={size} reduceMotion={s.context.reduceMotion} />
     ) : null;
   }
   if (s._loading) {
