@@ -7,7 +7,7 @@ import { type GoogleSignInPort, googleSignIn } from "../platform/google_sign_in"
 import { type PhoneVerificationPort, phoneVerification } from "../platform/phone_verification";
 import { type PreferencesPort, preferences } from "../platform/preferences";
 import { type SecureStoragePort, secureStorage } from "../platform/secure_storage";
-import { ApiException, ApiService } from "../services/api_service";
+import { ApiException, ApiService, type RegisterArgs } from "../services/api_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 
 const kTokenKey = "auth_token";
@@ -66,18 +66,8 @@ export function otpVerifyMessage(message: string, sentAtMs: number | null, nowMs
   return trimmed;
 }
 
-export interface RegisterInput {
-  /** YYYY-MM-DD. */
-  dateOfBirth: string;
-  email: string;
-  firebaseIdToken?: string | null;
-  googleIdToken?: string | null;
-  name: string;
-  otp?: string | null;
-  password: string;
-  phone: string;
-  ticket?: string | null;
-}
+/** What registration sends. */
+export type RegisterInput = RegisterArgs;
 
 export interface AuthProviderDeps {
   api: ApiService;

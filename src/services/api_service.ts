@@ -10,6 +10,7 @@ import { LivePosition, RunnerTrack, TrailPoint } from "../models/live_position";
 import { StravaRun, StravaStatus, StravaSyncResult } from "../models/strava";
 import { defaultHttp, type HttpMethod, type HttpPort, type HttpResponse } from "../platform/http";
 import { ApiException } from "./api_exception";
+import { within } from "./deadline";
 import { ServerClock } from "./server_clock";
 
 export { ApiException, isConnectionFailure } from "./api_exception";
@@ -114,23 +115,6 @@ function base64(bytes: Uint8Array): string {
 
 function jpeg(bytes: Uint8Array): JsonObject {
   return { contentType: "image/jpeg", data: base64(bytes) };
-}
-
-/** Resolves with the promise, or rejects with `onTimeout()` after `ms`; the promise itself runs on. */
-function within<T>(promise: Promise<T>, ms: number, onTimeout: () => unknown): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(onTimeout()), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 function timedOut(): ApiException {

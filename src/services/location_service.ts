@@ -18,6 +18,7 @@ import type { LatLng } from "../utils/lat_lng";
 import { ApiService } from "./api_service";
 import { Broadcast, type Stream } from "./broadcast";
 import { CacheService } from "./cache_service";
+import { within } from "./deadline";
 import {
   elapsedPaceLabel,
   flushOutcome,
@@ -212,23 +213,6 @@ function granted(permission: LocationPermission): boolean {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Rejects with a plain Error (not an `ApiException`) when `promise` takes longer than `ms`. */
-function bounded<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("GPS post took too long")), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /**
@@ -1060,7 +1044,11 @@ export class LocationService {
       let failure: unknown = null;
       try {
         // The REST client's own bound (408) is armed first, so it wins a tie with this one.
-        await bounded(this._api.postGpsBody(message), replayBoundMs);
+        await within(
+          this._api.postGpsBody(message),
+          replayBoundMs,
+          () => new Error("GPS post took too long"),
+        );
       } catch (error) {
         failure = error;
       }
