@@ -476,6 +476,15 @@ describe("odometer totals", () => {
     );
   });
 
+  /** The rebuild's read of the stored track takes a few turns, so work can arrive meanwhile. */
+  function slowTrackReads(h: ReturnType<typeof setup>) {
+    const read = h.cache.gpsTrackPointsSince.bind(h.cache);
+    h.cache.gpsTrackPointsSince = async (...args) => {
+      await settle();
+      return read(...args);
+    };
+  }
+
   it("rebuilds from the stored track since a new anchor, counting fixes that came meanwhile once", async () => {
     const h = await tracking();
     // 10 fixes, 3 m/s, 1 s apart.
@@ -484,11 +493,7 @@ describe("odometer totals", () => {
     expect(h.service.traveledM).toBeCloseTo(27, 6);
 
     // A slow read: the fix that arrives meanwhile is both queued and already in the track it reads.
-    const read = h.cache.gpsTrackPointsSince.bind(h.cache);
-    h.cache.gpsTrackPointsSince = async (...args) => {
-      await settle();
-      return read(...args);
-    };
+    slowTrackReads(h);
     const rebuild = h.service.setRaceAnchor(t0 + 5000);
     h.location.emit(fixAt(t0 + 10_000, 30));
     await rebuild;
@@ -499,6 +504,20 @@ describe("odometer totals", () => {
     const db = await h.cache.db;
     const saved = await db.query("SELECT traveled_m, fix_count FROM gps_local_stats");
     expect(saved).toEqual([{ traveled_m: expect.closeTo(15, 6), fix_count: 6 }]);
+  });
+
+  it("a rebuild whose runner was replaced while it read saves nothing under the new runner", async () => {
+    const h = await tracking();
+    for (let i = 0; i < 10; i++) h.location.emit(fixAt(t0 + i * 1000, 3 * i));
+    await settle();
+    slowTrackReads(h);
+    const rebuild = h.service.setRaceAnchor(t0 + 5000);
+    h.service.startGeofenceMonitoring({ ...runner, bib: "43", startLat: null, startLng: null });
+    await rebuild;
+    await settle();
+    expect(h.service.traveledM).toBeCloseTo(27, 6);
+    const db = await h.cache.db;
+    expect(await db.query("SELECT bib FROM gps_local_stats")).toEqual([{ bib: "42" }]);
   });
 });
 

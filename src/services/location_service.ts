@@ -1113,6 +1113,8 @@ export class LocationService {
     this._pulling = true;
     try {
       if (!(await this._api.gpsPullRequested(eventId, bib))) return;
+      // Asked for a runner no longer bound: the replay would send another runner's track.
+      if (eventId !== this._eventId || bib !== this._bib) return;
       const result = await this.uploadStoredTrack();
       if (result.stopReason === null && result.remaining === 0 && result.sent >= 1) {
         await this._api.completeGpsPull(eventId, bib).catch(() => {});
@@ -1191,6 +1193,8 @@ export class LocationService {
       const points = await this._cache.gpsTrackPointsSince(eventId, bib, anchorMs);
       // A newer rebuild owns the odometer and the queue now.
       if (gen !== this._rebuildGen) return;
+      // Another runner was bound meanwhile: these totals are not theirs to show or save.
+      if (eventId !== this._eventId || bib !== this._bib) return;
       this._odometer.reset();
       for (const p of points) this._odometer.add(p.captured_at, p.accuracy, p.lat, p.lng, p.speed);
       const lastMs = points.length > 0 ? points[points.length - 1].captured_at : anchorMs - 1;

@@ -346,6 +346,34 @@ describe("server pull", () => {
     expect(await h.service.storedTrackCounts()).toEqual({ pending: 0, saved: 1 });
   });
 
+  it("drops a pull answer that arrives after another runner was bound", async () => {
+    const h = setup();
+    let release: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    server.handle(async (req) => {
+      if (req.path !== "/api/gps/pull/ev1/42") return { status: 200, body: {} };
+      await answered;
+      return { body: { requested: true } };
+    });
+    await h.cache.insertGpsTrackPoint({
+      accuracy: 5,
+      bib: "43",
+      capturedAt: t0,
+      eventId: "ev1",
+      lat: 52,
+      lng: 4,
+      speed: 3,
+    });
+    h.service.startGeofenceMonitoring({ ...runner, startLat: null, startLng: null });
+    await vi.waitFor(() => expect(pulls()).toHaveLength(1));
+    h.service.startGeofenceMonitoring({ ...runner, bib: "43", startLat: null, startLng: null });
+    release();
+    await wait(100);
+    // Neither the other runner's track nor a completion for a pull that sent nothing of its own.
+    expect(gpsPosts()).toEqual([]);
+    expect(completes()).toEqual([]);
+  });
+
   it("does not complete a pull with nothing left to send, and asks again at the next poll", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const h = setup();
