@@ -1,11 +1,13 @@
 import type { ReactNode } from "react";
 import { type AppMode, AppProvider } from "../providers/app_provider";
 import { AuthProvider } from "../providers/auth_provider";
+import { AppBar } from "../toolkit/app_bar";
 import { Icon, type IconData } from "../toolkit/icon";
 import { pageRoute } from "../toolkit/navigator";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { AppColors } from "../utils/cv_colors";
 import { fontSans } from "../utils/cv_type";
+import { BackArrow } from "../widgets/back_arrow";
 import { CvMark } from "../widgets/cv_mark";
 import { Icons } from "../widgets/icons";
 import { Pressable } from "../widgets/pressable";
@@ -114,23 +116,7 @@ export function ModeSelectionScreen(props: ModeSelectionScreenProps) {
         overflowY: "auto",
       }}
     >
-      <div
-        style={{
-          height: 56,
-          flex: "none",
-          display: "flex",
-          alignItems: "center",
-          paddingLeft: 4,
-          paddingTop: "env(safe-area-inset-top, 0px)",
-          background: AppColors.background,
-        }}
-      >
-        {props.firstRun ? null : (
-          <Pressable onTap={() => s._back()} minSize={44} borderRadius={22} aria-label="Back">
-            <Icon icon={Icons.arrowBack} size={18} color={AppColors.textSecondary} />
-          </Pressable>
-        )}
-      </div>
+      <AppBar leading={props.firstRun ? null : <BackArrow onTap={() => s._back()} />} />
       <div
         style={{
           flex: 1,

@@ -251,6 +251,11 @@ abstract class ModalRoute<T> extends Route<T> {
     );
   }
 
+  /** Closes this route with a result; a no-op once it has left the stack. */
+  protected readonly close = (result?: T): void => {
+    if (this.isActive) this.navigator?.removeTop(this, result);
+  };
+
   protected static part(layer: HTMLElement, name: "barrier" | "panel"): HTMLElement | null {
     return layer.querySelector<HTMLElement>(`[data-route-${name}]`);
   }
@@ -270,9 +275,6 @@ export class DialogRoute<T = unknown> extends ModalRoute<T> {
   }
 
   render(): ReactNode {
-    const close = (result?: T) => {
-      if (this.isActive) this.navigator?.removeTop(this, result);
-    };
     return (
       <>
         {this.barrier()}
@@ -289,7 +291,7 @@ export class DialogRoute<T = unknown> extends ModalRoute<T> {
             pointerEvents: "none",
           }}
         >
-          <div style={{ pointerEvents: "auto", display: "contents" }}>{this.options.build(close)}</div>
+          <div style={{ pointerEvents: "auto", display: "contents" }}>{this.options.build(this.close)}</div>
         </div>
       </>
     );
@@ -349,9 +351,6 @@ export class SheetRoute<T = unknown> extends ModalRoute<T> {
   }
 
   render(): ReactNode {
-    const close = (result?: T) => {
-      if (this.isActive) this.navigator?.removeTop(this, result);
-    };
     return (
       <>
         {this.barrier()}
@@ -368,7 +367,7 @@ export class SheetRoute<T = unknown> extends ModalRoute<T> {
           }}
         >
           <SheetPanel options={this.options as SheetRouteOptions<unknown>}>
-            {this.options.build(close)}
+            {this.options.build(this.close)}
           </SheetPanel>
         </div>
       </>

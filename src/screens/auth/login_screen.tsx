@@ -1,9 +1,9 @@
 // Placeholder sign-in screen: e-mail and password only, until the full screen (phone code, Google,
 // registration) replaces it.
 import { AuthProvider } from "../../providers/auth_provider";
+import { AppBar } from "../../toolkit/app_bar";
 import { Button } from "../../toolkit/button";
 import { useWatch } from "../../toolkit/holder_scope";
-import { Icon } from "../../toolkit/icon";
 import { pageRoute } from "../../toolkit/navigator";
 import { ProgressSpinner } from "../../toolkit/progress_spinner";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
@@ -12,9 +12,8 @@ import { useMaybeTheme } from "../../toolkit/theme_scope";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppColors } from "../../utils/cv_colors";
 import { fontSans } from "../../utils/cv_type";
+import { BackArrow } from "../../widgets/back_arrow";
 import { CvMark } from "../../widgets/cv_mark";
-import { Icons } from "../../widgets/icons";
-import { Pressable } from "../../widgets/pressable";
 import { ModeSelectionScreen } from "../mode_selection_screen";
 import { ParticipantHome } from "../participant/participant_home";
 
@@ -80,25 +79,7 @@ export function LoginScreen(props: LoginScreenProps) {
         overflowY: "auto",
       }}
     >
-      <div
-        style={{
-          height: 56,
-          flex: "none",
-          display: "flex",
-          alignItems: "center",
-          paddingLeft: 4,
-          paddingTop: "env(safe-area-inset-top, 0px)",
-        }}
-      >
-        <Pressable
-          onTap={busy ? undefined : () => s._back()}
-          minSize={44}
-          borderRadius={22}
-          aria-label="Back"
-        >
-          <Icon icon={Icons.arrowBack} size={18} color={AppColors.textSecondary} />
-        </Pressable>
-      </div>
+      <AppBar leading={<BackArrow onTap={busy ? undefined : () => s._back()} />} />
       <div
         style={{
           display: "flex",
