@@ -2,8 +2,8 @@
 // 14,400 fixes (1 Hz for 4 h) along a routed course of about 4,000 points, with a few metres of GPS noise.
 
 import { performance } from "node:perf_hooks";
-import { haversineM, projectOntoSegment, RaceTrail, type TrailFixInput } from "../src/services/race_trail";
-import type { LatLng } from "../src/utils/lat_lng";
+import { projectOntoSegment, RaceTrail, type TrailFixInput } from "../src/services/race_trail";
+import { cumulativeM, type LatLng } from "../src/utils/geo";
 import { alongLine, destination, marathonRouted } from "../test/fixtures/courses";
 
 const course = marathonRouted();
@@ -39,8 +39,7 @@ function windowed(): { ms: number; progressM: number; finished: boolean } {
 }
 
 // Every segment for every fix: what the trail would cost without its search window.
-const cum: number[] = [0];
-for (let i = 1; i < line.length; i++) cum.push(cum[i - 1] + haversineM(line[i - 1], line[i]));
+const cum = cumulativeM(line);
 
 function fullScan(count = fixCount): { ms: number; checksum: number } {
   let checksum = 0;

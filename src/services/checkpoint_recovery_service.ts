@@ -3,12 +3,11 @@
 import type { Split } from "../models/athlete_state";
 import type { JsonObject } from "../models/json";
 import type { PositionRecord } from "../platform/location";
-import type { LatLng } from "../utils/lat_lng";
+import { haversineM, type LatLng, projectOnSegment } from "../utils/geo";
 import { roundHalfAwayFromZero } from "../utils/numbers";
 import { ApiException } from "./api_exception";
 import { ApiService } from "./api_service";
 import { LocationService } from "./location_service";
-import { haversineM } from "./race_trail";
 import { CourseAlertKind, type CourseAlertReporter, reportCourseAlert } from "./route_watch";
 
 export interface RecoveryCheckpointFields {
@@ -161,17 +160,6 @@ export function crossingConfidence(distanceM: number, accuracyM: number): number
   return Math.min(1, Math.max(0, c));
 }
 
-/** Projects `p` onto a→b in a plane scaled by cos(latitude of a); t in 0..1. */
-function projectOnto(p: LatLng, a: _Sample, b: _Sample): { t: number; distanceM: number } {
-  const cosPhi = Math.cos((a.lat * Math.PI) / 180);
-  const dx = (b.lng - a.lng) * cosPhi;
-  const dy = b.lat - a.lat;
-  const len2 = dx * dx + dy * dy;
-  if (len2 === 0) return { t: 0, distanceM: haversineM(p, a) };
-  const t = Math.min(1, Math.max(0, ((p.lng - a.lng) * cosPhi * dx + (p.lat - a.lat) * dy) / len2));
-  return { t, distanceM: haversineM(p, { lat: a.lat + t * dy, lng: a.lng + t * (b.lng - a.lng) }) };
-}
-
 /**
  * The crossing of a pass: the closest fix, improved by the nearest point on the path to the fix before it
  * or after it, with the time interpolated along that piece.
@@ -189,7 +177,7 @@ export function resolveCrossing(
     [closest, after],
   ] as const) {
     if (a === null || b === null || a.timeMs >= b.timeMs) continue;
-    const { t, distanceM } = projectOnto(checkpoint, a, b);
+    const { t, distanceM } = projectOnSegment(checkpoint, a, b);
     if (distanceM < best.distanceM) {
       const gapMs = b.timeMs - a.timeMs;
       best = { distanceM, gapMs, timeMs: roundHalfAwayFromZero(a.timeMs + gapMs * t) };

@@ -9,9 +9,9 @@ import {
   straight10k,
 } from "../../test/fixtures/courses";
 import { JsonTypeError } from "../models/json";
+import { haversineM } from "../utils/geo";
 import { CourseRuler, officialRaceState, splitKeyKm } from "./course_position";
 import { MatClock } from "./mat_clock";
-import { haversineM } from "./race_trail";
 
 describe("CourseRuler", () => {
   const { line } = straight10k();

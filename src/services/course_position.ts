@@ -4,14 +4,12 @@
 import { AthleteState, Split } from "../models/athlete_state";
 import type { Category, CoursePoint } from "../models/event";
 import { type JsonObject, JsonTypeError, textOf } from "../models/json";
-import type { LatLng } from "../utils/lat_lng";
+import { cumulativeM, kmPerMile, type LatLng, projectOnSegment } from "../utils/geo";
 import { parseStrictNumber } from "../utils/numbers";
 import { cpKm } from "./eta_service";
 import type { MatClock } from "./mat_clock";
-import { haversineM } from "./race_trail";
 import { ServerClock } from "./server_clock";
 
-const kmPerMile = 1.60934;
 const dayMs = 86_400_000;
 const halfDayMs = 43_200_000;
 
@@ -40,11 +38,7 @@ export class CourseRuler {
 
   constructor(polyline: readonly LatLng[], coursePoints: readonly CoursePoint[], officialKm: number) {
     this.points = Object.freeze(polyline.map((p) => ({ lat: p.lat, lng: p.lng })));
-    const cum: number[] = [];
-    for (let i = 0; i < this.points.length; i++) {
-      cum.push(i === 0 ? 0 : cum[i - 1] + haversineM(this.points[i - 1], this.points[i]));
-    }
-    this.cumM = cum;
+    this.cumM = cumulativeM(this.points);
     const total = this.lengthM;
 
     const anchors: _Anchor[] = [{ km: 0, m: 0, seg: 0 }];
@@ -150,7 +144,7 @@ export class CourseRuler {
   private _projectForward(c: LatLng, s0: number, m0: number): { m: number; seg: number } | null {
     const candidates: { d: number; m: number; seg: number }[] = [];
     for (let i = Math.max(s0, 0); i < this.points.length - 1; i++) {
-      const { d, t } = projectOnSegment(c, this.points[i], this.points[i + 1]);
+      const { distanceM: d, t } = projectOnSegment(c, this.points[i], this.points[i + 1]);
       const m = this.cumM[i] + t * (this.cumM[i + 1] - this.cumM[i]);
       if (m >= m0 - 1) candidates.push({ d, m, seg: i });
     }
@@ -162,18 +156,6 @@ export class CourseRuler {
     const first = candidates.find((x) => x.d <= best + anchorSlackM);
     return first === undefined ? null : { m: first.m, seg: first.seg };
   }
-}
-
-function projectOnSegment(p: LatLng, a: LatLng, b: LatLng): { d: number; t: number } {
-  const k = Math.cos((a.lat * Math.PI) / 180);
-  const bx = b.lat - a.lat;
-  const by = (b.lng - a.lng) * k;
-  const px = p.lat - a.lat;
-  const py = (p.lng - a.lng) * k;
-  const len2 = bx * bx + by * by;
-  const t = len2 > 0 ? Math.min(1, Math.max(0, (px * bx + py * by) / len2)) : 0;
-  const foot = { lat: a.lat + t * (b.lat - a.lat), lng: a.lng + t * (b.lng - a.lng) };
-  return { d: haversineM(p, foot), t };
 }
 
 // ---------------------------------------------------------------------------------------------------------

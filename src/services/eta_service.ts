@@ -4,6 +4,7 @@
 
 import type { AthleteState } from "../models/athlete_state";
 import type { CoursePoint } from "../models/event";
+import { kmPerMile } from "../utils/geo";
 import { roundHalfAwayFromZero as round } from "../utils/numbers";
 import type { FieldPace } from "./field_pace";
 import type { MatClock } from "./mat_clock";
@@ -101,7 +102,6 @@ export interface PacePoint {
   readonly at: number;
 }
 
-const kmPerMile = 1.60934;
 const minPaceMsPerKm = 120_000;
 const maxPaceMsPerKm = 1_800_000;
 const defaultPaceMsPerKm = 360_000;

@@ -3,6 +3,7 @@
 
 import { type Category, type CoursePoint, type Event, sameCategoryRef } from "../models/event";
 import type { JsonObject } from "../models/json";
+import { kmPerMile } from "../utils/geo";
 import { ApiService } from "./api_service";
 import { splitKeyKm } from "./course_position";
 import { cpKm, lapLength } from "./eta_service";
@@ -13,7 +14,6 @@ export interface FieldPaceSource {
   getFieldPace(eventId: string, categoryId: string): Promise<JsonObject | null>;
 }
 
-const kmPerMile = 1.60934;
 const refreshMs = 60_000;
 const maxEntries = 50;
 

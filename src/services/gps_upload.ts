@@ -1,9 +1,9 @@
 // The pure side of the GPS upload: the "GPS_UPDATE" message, the pace labels, the thinning geometry and
 // what each backend answer means on each path (live post, buffer flush, stored-track replay).
 import type { JsonObject } from "../models/json";
+import { type LatLng, projectOnSegment } from "../utils/geo";
 import { roundHalfAwayFromZero } from "../utils/numbers";
 import { ApiException } from "./api_exception";
-import { haversineM } from "./race_trail";
 
 export const gpsNotAuthorizedCode = "gps_not_authorized";
 
@@ -84,22 +84,9 @@ export function elapsedPaceLabel(elapsedMs: number, traveledM: number): string {
   return paceLabel(elapsedMs / 1000 / (traveledM / 1000));
 }
 
-export interface Point {
-  readonly lat: number;
-  readonly lng: number;
-}
-
-/** Great-circle metres from P to the segment A–B, on a plane scaled by cos(latitude of A). */
-export function perpFromSegmentM(p: Point, a: Point, b: Point): number {
-  const k = Math.cos((a.lat * Math.PI) / 180);
-  const bx = (b.lng - a.lng) * k;
-  const by = b.lat - a.lat;
-  const len2 = bx * bx + by * by;
-  if (len2 === 0) return haversineM(p, a);
-  const px = (p.lng - a.lng) * k;
-  const py = p.lat - a.lat;
-  const t = Math.min(1, Math.max(0, (px * bx + py * by) / len2));
-  return haversineM(p, { lat: a.lat + t * by, lng: a.lng + t * (b.lng - a.lng) });
+/** Great-circle metres from P to the segment A–B. */
+export function perpFromSegmentM(p: LatLng, a: LatLng, b: LatLng): number {
+  return projectOnSegment(p, a, b).distanceM;
 }
 
 // ---------------------------------------------------------------------------------------------------------

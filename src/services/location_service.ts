@@ -14,7 +14,7 @@ import {
   type PositionStreamSettings,
   type PositionSubscription,
 } from "../platform/location";
-import type { LatLng } from "../utils/lat_lng";
+import { haversineM, type LatLng } from "../utils/geo";
 import { ApiService } from "./api_service";
 import { Broadcast, type Stream } from "./broadcast";
 import { CacheService } from "./cache_service";
@@ -29,7 +29,6 @@ import {
   replayOutcome,
 } from "./gps_upload";
 import { NotificationService } from "./notification_service";
-import { haversineM } from "./race_trail";
 import { TrackOdometer } from "./track_odometer";
 import { type WatchFix, WatchGpsService } from "./watch_gps_service";
 

@@ -4,13 +4,13 @@ import { alongLine, type CourseFixture, eastOf, lap5k, straight10k } from "../..
 import { sqliteDir } from "../../test/sqlite_files";
 import { Split } from "../models/athlete_state";
 import type { PositionRecord } from "../platform/location";
-import type { LatLng } from "../utils/lat_lng";
+import { haversineM, type LatLng } from "../utils/geo";
 import { Broadcast } from "./broadcast";
 import { CacheService } from "./cache_service";
 import { CheckpointRecoveryService, RecoveryCheckpoint } from "./checkpoint_recovery_service";
 import { type GpsState, TrailFix } from "./location_service";
 import { RaceTrackService, type TrackFixSource } from "./race_track_service";
-import { ExpectedMat, haversineM, missedMats } from "./race_trail";
+import { ExpectedMat, missedMats } from "./race_trail";
 import type { CourseAlertReport } from "./route_watch";
 
 const t0 = Date.UTC(2026, 4, 12, 7, 0, 0);

@@ -2,12 +2,12 @@
 // and the live fixes, course alerts for leaving or skipping the course, and one report of a complete course.
 import type { CoursePoint } from "../models/event";
 import { ChangeNotifier } from "../toolkit/change_notifier";
-import type { LatLng } from "../utils/lat_lng";
+import { haversineM, type LatLng } from "../utils/geo";
 import { roundHalfAwayFromZero } from "../utils/numbers";
 import { CacheService, type GpsTrackPoint } from "./cache_service";
 import { lapLength } from "./eta_service";
 import { LocationService, TrailFix } from "./location_service";
-import { haversineM, RaceTrail, TrailPlacement, type TrailStep } from "./race_trail";
+import { RaceTrail, TrailPlacement, type TrailStep } from "./race_trail";
 import { CourseAlertKind, type CourseAlertReporter, reportCourseAlert } from "./route_watch";
 import { TrackOdometer } from "./track_odometer";
 

@@ -10,10 +10,9 @@ import {
 } from "../../test/fixtures/courses";
 import { withTimeZone } from "../../test/time_zone";
 import { Split } from "../models/athlete_state";
-import type { LatLng } from "../utils/lat_lng";
+import { haversineM, type LatLng } from "../utils/geo";
 import {
   ExpectedMat,
-  haversineM,
   missedMats,
   RaceTrail,
   raceClockInstantMs,
@@ -52,16 +51,6 @@ function run(
   }
   return { nextS: s, finishes };
 }
-
-describe("haversineM", () => {
-  it.each([
-    ["one degree of latitude", { lat: 0, lng: 0 }, { lat: 1, lng: 0 }, 111_194.93],
-    ["the same point", { lat: 52, lng: 5 }, { lat: 52, lng: 5 }, 0],
-    ["antipodes", { lat: 0, lng: 0 }, { lat: 0, lng: 180 }, 20_015_086.8],
-  ])("%s", (_name, a, b, metres) => {
-    expect(haversineM(a, b)).toBeCloseTo(metres, 1);
-  });
-});
 
 describe("RaceTrail fix intake", () => {
   it.each([

@@ -2,19 +2,7 @@
 // it and the finish. Pure: no input or output, no timers.
 
 import type { Split } from "../models/athlete_state";
-import type { LatLng } from "../utils/lat_lng";
-
-/** Great-circle metres between two coordinates (haversine, Earth diameter 12,742 km). */
-export function haversineM(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const s1 = Math.sin(dLat / 2);
-  const s2 = Math.sin(dLng / 2);
-  // Rounding can push h a hair past 1 for antipodal points; sqrt(1 - h) would then be NaN.
-  const h = Math.min(1, s1 * s1 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * s2 * s2);
-  return Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * 12_742_000;
-}
+import { cumulativeM, haversineM, type LatLng, projectOnSegment } from "../utils/geo";
 
 export const TrailPlacement = { onCourse: "onCourse", offCourse: "offCourse", ignored: "ignored" } as const;
 export type TrailPlacement = (typeof TrailPlacement)[keyof typeof TrailPlacement];
@@ -89,11 +77,7 @@ export class RaceTrail {
   constructor(points: readonly LatLng[], corridorM: number) {
     this.points = Object.freeze(points.map((p) => ({ lat: p.lat, lng: p.lng })));
     this.corridorM = corridorM;
-    const cum = [0];
-    for (let i = 1; i < this.points.length; i++) {
-      cum.push(cum[i - 1] + haversineM(this.points[i - 1], this.points[i]));
-    }
-    this._cum = this.points.length === 0 ? [] : cum;
+    this._cum = cumulativeM(this.points);
   }
 
   /** Metres along the course reached so far; never decreases between resets. */
@@ -325,10 +309,7 @@ export class RaceTrail {
   }
 }
 
-/**
- * Projects `p` onto the segment a→b in a local plane scaled by cos(latitude of a). Exported for the
- * benchmark's full-scan comparison.
- */
+/** Projects `p` onto the course segment a→b, which starts `cumA` and ends `cumB` metres along. */
 export function projectOntoSegment(
   p: LatLng,
   a: LatLng,
@@ -337,17 +318,8 @@ export function projectOntoSegment(
   cumB: number,
   seg: number,
 ): SegmentProjection {
-  const cosPhi = Math.cos((a.lat * Math.PI) / 180);
-  const dLat = b.lat - a.lat;
-  const dLng = (b.lng - a.lng) * cosPhi;
-  const len2 = dLat * dLat + dLng * dLng;
-  let t = len2 === 0 ? 0 : ((p.lat - a.lat) * dLat + (p.lng - a.lng) * cosPhi * dLng) / len2;
-  t = Math.min(1, Math.max(0, t));
-  const point: LatLng = {
-    lat: a.lat + t * dLat,
-    lng: cosPhi === 0 ? a.lng : a.lng + (t * dLng) / cosPhi,
-  };
-  return { seg, point, distanceM: haversineM(p, point), alongM: cumA + t * (cumB - cumA) };
+  const { t, foot, distanceM } = projectOnSegment(p, a, b);
+  return { seg, point: foot, distanceM, alongM: cumA + t * (cumB - cumA) };
 }
 
 function step(placement: TrailPlacement, offM: number, progressM: number): TrailStep {

@@ -1,6 +1,7 @@
 // Travelled distance and moving time from noisy GPS fixes, fed one at a time in time order.
+
+import { haversineM } from "../utils/geo";
 import { roundHalfAwayFromZero } from "../utils/numbers";
-import { haversineM } from "./race_trail";
 
 /** What `add` did with a fix. Nothing acts on it; it tells tests and logs why a fix counted or not. */
 export const TrackDecision = {

@@ -2,7 +2,7 @@
 
 import type { CoursePoint, LatLngPair } from "../models/event";
 import { isObject, type JsonObject } from "../models/json";
-import type { LatLng } from "./lat_lng";
+import type { LatLng } from "./geo";
 
 /**
  * The legs of a category in the event's route data: under its id, its name or the empty key (the first
