@@ -31,7 +31,7 @@ function report(label: string, ms: number, rows: number): void {
 
 const dir = mkdtempSync(join(tmpdir(), "corvala-bench-"));
 try {
-  const cache = new CacheService(nodeSqlite(dir), () => now);
+  const cache = new CacheService({ connect: nodeSqlite(dir), now: () => now });
   const db = await cache.db;
   const old = now - 40 * dayMs;
 

@@ -49,7 +49,7 @@ const t = performance.now();
 const odometer = new TrackOdometer();
 for (let i = 0; i < fixes; i++) {
   const f = course(i);
-  odometer.add(t0 + i * 1000, f.accuracy, f.latitude, f.longitude, f.speed);
+  odometer.add({ ...f, timestamp: t0 + i * 1000 });
 }
 report(`odometer alone (${(odometer.traveledM / 1000).toFixed(1)} km)`, performance.now() - t);
 
@@ -57,7 +57,7 @@ report(`odometer alone (${(odometer.traveledM / 1000).toFixed(1)} km)`, performa
 async function intake(label: string, connect: SqliteConnector): Promise<void> {
   const clock = { now: t0 };
   const now = () => clock.now;
-  const cache = new CacheService(connect, now);
+  const cache = new CacheService({ connect, now });
   const db = await cache.db;
   // No network: every post fails at once, as a connection failure.
   const offline: HttpPort = {

@@ -11,7 +11,7 @@ const t0 = Date.UTC(2025, 4, 10, 8, 0, 0);
 function setup() {
   const files = sqliteDir();
   const clock = { now: t0 };
-  const cache = new CacheService(files.connect, () => clock.now);
+  const cache = new CacheService({ connect: files.connect, now: () => clock.now });
   return { ...files, clock, cache };
 }
 
@@ -157,7 +157,7 @@ describe("opening", () => {
   it("gives overlapping first uses one connection", async () => {
     const { connect } = sqliteDir();
     const counting = flakyConnector(connect, 0);
-    const cache = new CacheService(counting.connect, () => t0);
+    const cache = new CacheService({ connect: counting.connect, now: () => t0 });
     const [a, b] = await Promise.all([cache.db, cache.db, cache.getBufferedGpsPoints()]);
     expect(a).toBe(b);
     expect(counting.attempts()).toBe(1);
@@ -166,7 +166,7 @@ describe("opening", () => {
   it("tries again after a failed open; the track writes swallow the failure, the rest pass it on", async () => {
     const { connect } = sqliteDir();
     const flaky = flakyConnector(connect, 2);
-    const cache = new CacheService(flaky.connect, () => t0);
+    const cache = new CacheService({ connect: flaky.connect, now: () => t0 });
     const point = { accuracy: 5, bib: "7", capturedAt: t0, eventId: "e1", lat: 1, lng: 2, speed: 3 };
 
     await expect(cache.insertGpsTrackPoint(point)).resolves.toBeUndefined();
@@ -248,7 +248,7 @@ describe("events", () => {
   it("keeps a list longer than one statement's parameter limit, with no statement over it", async () => {
     const files = sqliteDir();
     const limited = paramLimited(files.connect, 999);
-    const cache = new CacheService(limited.connect, () => t0);
+    const cache = new CacheService({ connect: limited.connect, now: () => t0 });
     const many = Array.from({ length: 2500 }, (_, i) => eventJson(`e${i}`));
     await cache.cacheEvents(decode([eventJson("stale")]), [eventJson("stale")]);
     await cache.cacheEvents(decode(many), many);

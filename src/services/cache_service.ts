@@ -275,24 +275,29 @@ function deleteEventsNotIn(ids: readonly string[]): SqlStatement[] {
 // ---------------------------------------------------------------------------------------------------------
 // The service
 
+export interface CacheServiceDeps {
+  /** Opens a database file by name in the platform's databases directory. */
+  connect: SqliteConnector;
+  /** The device clock, ms since the epoch. */
+  now: () => number;
+}
+
 export class CacheService {
   private static _instance: CacheService | null = null;
 
   static get instance(): CacheService {
-    CacheService._instance ??= new CacheService(defaultSqlite(), () => Date.now());
+    CacheService._instance ??= new CacheService({ connect: defaultSqlite(), now: () => Date.now() });
     return CacheService._instance;
   }
 
+  private readonly _connect: SqliteConnector;
+  private readonly _now: () => number;
   private _db: Promise<SqliteDatabase> | null = null;
 
-  /**
-   * @param _connect opens a database file by name in the platform's databases directory.
-   * @param _now the device clock, ms since the epoch.
-   */
-  constructor(
-    private readonly _connect: SqliteConnector,
-    private readonly _now: () => number,
-  ) {}
+  constructor(deps: CacheServiceDeps) {
+    this._connect = deps.connect;
+    this._now = deps.now;
+  }
 
   /**
    * The open database, opened on first use. Calls that overlap the first open share it, so the process

@@ -39,11 +39,7 @@ describe("gpsUpdateMessage", () => {
       eventId: "e",
       categoryId: "",
       bib: "7",
-      timestamp: 1,
-      lat: 2,
-      lng: 3,
-      accuracy: 4,
-      speed: 5,
+      fix: { timestamp: 1, latitude: 2, longitude: 3, accuracy: 4, speed: 5 },
       source: "phone-replay",
     };
     expect(JSON.stringify(gpsUpdateMessage(base))).toBe(

@@ -4,6 +4,7 @@ import type { JsonObject } from "../models/json";
 import { type LatLng, projectOnSegment } from "../utils/geo";
 import { roundHalfAwayFromZero } from "../utils/numbers";
 import { ApiException } from "./api_exception";
+import type { TrailFixFields } from "./location_types";
 
 export const gpsNotAuthorizedCode = "gps_not_authorized";
 
@@ -12,12 +13,8 @@ export interface GpsUpdateFields {
   /** "" when none. */
   categoryId: string;
   bib: string;
-  /** The fix's time, ms since the epoch. */
-  timestamp: number;
-  lat: number;
-  lng: number;
-  accuracy: number;
-  speed: number;
+  /** Its time is the message's timestamp. */
+  fix: TrailFixFields;
   /** "phone", "watch" or "phone-replay". */
   source: string;
   /** Live messages only. */
@@ -38,10 +35,10 @@ export interface GpsDebugFields {
 /** The message posted to "/gps", keys in the order the backend documents them. */
 export function gpsUpdateMessage(f: GpsUpdateFields): JsonObject {
   const payload: JsonObject = {
-    lat: f.lat,
-    lng: f.lng,
-    accuracy: f.accuracy,
-    speed: f.speed,
+    lat: f.fix.latitude,
+    lng: f.fix.longitude,
+    accuracy: f.fix.accuracy,
+    speed: f.fix.speed,
     source: f.source,
   };
   if (f.debug) {
@@ -60,7 +57,7 @@ export function gpsUpdateMessage(f: GpsUpdateFields): JsonObject {
     categoryId: f.categoryId,
     bib: f.bib,
     type: "GPS_UPDATE",
-    timestamp: f.timestamp,
+    timestamp: f.fix.timestamp,
     payload,
   };
 }

@@ -49,7 +49,7 @@ function setup(
 ): Harness {
   const { connect } = sqliteDir();
   const clock = { now: t0 };
-  const cache = new CacheService(connect, () => clock.now);
+  const cache = new CacheService({ connect, now: () => clock.now });
   const source = new FakeFixSource();
   const alerts: CourseAlertReport[] = [];
   const completions: number[] = [];

@@ -321,7 +321,7 @@ export class RaceTrackService extends ChangeNotifier {
   }
 
   private _feed(trail: RaceTrail, fix: TrailFix): TrailStep {
-    this.odometer.add(fix.timestamp, fix.accuracy, fix.latitude, fix.longitude, fix.speed);
+    this.odometer.add(fix);
     const p = fix.point;
     if (Number.isFinite(fix.accuracy) && fix.accuracy <= maxTrackAccuracyM) {
       const last = this._rawTrack[this._rawTrack.length - 1];

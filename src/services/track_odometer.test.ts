@@ -10,7 +10,9 @@ const north = (m: number) => base.lat + m / mPerDegree;
 type Fix = [number, number, number, number];
 
 function feed(odometer: TrackOdometer, fixes: Fix[]): TrackDecision[] {
-  return fixes.map(([s, accuracy, m, speed]) => odometer.add(s * 1000, accuracy, north(m), base.lng, speed));
+  return fixes.map(([s, accuracy, m, speed]) =>
+    odometer.add({ timestamp: s * 1000, accuracy, latitude: north(m), longitude: base.lng, speed }),
+  );
 }
 
 const { seeded, accepted, rejectedAccuracy, rejectedOrder, rejectedTeleport, rejectedJitter } = TrackDecision;

@@ -2,6 +2,7 @@
 
 import { haversineM } from "../utils/geo";
 import { roundHalfAwayFromZero } from "../utils/numbers";
+import type { TrailFixFields } from "./location_types";
 
 /** What `add` did with a fix. Nothing acts on it; it tells tests and logs why a fix counted or not. */
 export const TrackDecision = {
@@ -41,7 +42,8 @@ export class TrackOdometer {
   /** The time of the last fix that got past the order check against the anchor. */
   private _lastSeenMs: number | null = null;
 
-  add(timeMs: number, accuracyM: number, lat: number, lng: number, speedMps: number): TrackDecision {
+  add(fix: TrailFixFields): TrackDecision {
+    const { timestamp: timeMs, accuracy: accuracyM, latitude: lat, longitude: lng, speed: speedMps } = fix;
     // Also rejects NaN.
     if (!(accuracyM <= maxAccuracyM)) return TrackDecision.rejectedAccuracy;
 
@@ -61,8 +63,8 @@ export class TrackOdometer {
 
     const refLat = this._smoothLat ?? this._anchorLat;
     const refLng = this._smoothLng ?? this._anchorLng;
-    const fix = { lat, lng };
-    const d = haversineM({ lat: refLat, lng: refLng }, fix);
+    const at = { lat, lng };
+    const d = haversineM({ lat: refLat, lng: refLng }, at);
     const jump = d / (dPrevMs / 1000) > maxRunMps && d > Math.max(30, 4 * accuracyM);
     const runningSpeed = speedMps >= minRunMps && speedMps <= maxRunMps;
 
@@ -87,7 +89,7 @@ export class TrackOdometer {
     const anchor = { lat: this._anchorLat, lng: this._anchorLng };
     const t = dAnchorMs / 1000;
     if (dAnchorMs >= rawGapMs) {
-      const dRaw = haversineM(anchor, fix);
+      const dRaw = haversineM(anchor, at);
       if (dRaw >= minStepM && dRaw / t >= minRunMps && dRaw / t <= maxRunMps) {
         return this._accept(lat, lng, dRaw, timeMs, dAnchorMs);
       }
