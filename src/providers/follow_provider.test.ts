@@ -255,8 +255,78 @@ describe("across restarts", () => {
     },
     { name: "empty, falling back to the older form", json: "", older: ["e1|1|A|c"], bibs: ["1"] },
   ])("a stored list that is $name", ({ json, older, bibs }) => {
-    const runners = decodeStoredRunners(json, json === "" ? JSON.stringify(older) : null);
+    // The older form is there in every row: only an absent or empty list may fall back to it.
+    const runners = decodeStoredRunners(json, JSON.stringify(older));
     expect(runners.map((r) => r.bib)).toEqual(bibs);
+  });
+
+  it.each([
+    { name: "none", stored: [], asks: 0 },
+    { name: "one", stored: [{ eventId: "e1", bib: "42", name: "Ana", categoryId: "c1" }], asks: 1 },
+  ])("asks for the push permission at start only with runners followed: $name", async ({ stored, asks }) => {
+    const app = boot(new FakePreferences({ followed_runners_json: JSON.stringify(stored) }));
+    const ask = vi.spyOn(app.push, "ensurePermission");
+    await app.follow.init();
+    expect(ask).toHaveBeenCalledTimes(asks);
+  });
+});
+
+describe("a store that cannot be read", () => {
+  const stored = (...bibs: string[]) =>
+    JSON.stringify(bibs.map((bib) => ({ eventId: "e1", bib, name: `Runner ${bib}`, categoryId: "c1" })));
+  const bibsOf = (text: string | undefined) =>
+    (JSON.parse(text ?? "[]") as { bib: string }[]).map((r) => r.bib);
+
+  it("keeps the stored runners until a read works, then puts them ahead of those followed meanwhile", async () => {
+    const prefs = new FakePreferences({ followed_runners_json: stored("1", "2") });
+    prefs.unreadable.add("followed_runners_json");
+    const app = boot(prefs);
+    await app.follow.init();
+    expect(app.follow.count).toBe(0);
+
+    app.follow.follow("e1", "3", "Runner 3", "c1");
+    app.follow.follow("e1", "2", "Runner 2", "c1");
+    app.follow.unfollow("e1", "2");
+    await vi.runAllTimersAsync();
+    expect(prefs.values.get("followed_runners_json")).toBe(stored("1", "2"));
+
+    prefs.unreadable.clear();
+    app.follow.follow("e1", "4", "Runner 4", "c1");
+    await vi.runAllTimersAsync();
+    // Runner 2 was unfollowed after the failed read, so the late read leaves it out.
+    expect(bibsOf(prefs.values.get("followed_runners_json"))).toEqual(["1", "3", "4"]);
+    expect(app.follow.runners.map((r) => r.bib)).toEqual(["1", "3", "4"]);
+    expect(app.follow.runners[0].coursePoints).toHaveLength(2);
+    expect(app.sentOfType("follow").map((m) => m.bib)).toEqual(["3", "2", "4", "1"]);
+  });
+
+  it("keeps the stored finishes until a read works, so no earlier finish is announced again", async () => {
+    const prefs = new FakePreferences({
+      followed_runners_json: stored("7", "42", "9"),
+      followed_finished: JSON.stringify(["e1:7"]),
+    });
+    prefs.unreadable.add("followed_finished");
+    const app = boot(prefs);
+    await app.follow.init();
+    app.update("42", ["Finish"], "finished");
+    await vi.runAllTimersAsync();
+    expect(app.titles()).toEqual(["🏁 Runner 42 finished!"]);
+    expect(JSON.parse(prefs.values.get("followed_finished") ?? "")).toEqual(["e1:7"]);
+
+    prefs.unreadable.clear();
+    app.update("9", ["Finish"], "finished");
+    await vi.runAllTimersAsync();
+    expect(JSON.parse(prefs.values.get("followed_finished") ?? "").sort()).toEqual(["e1:42", "e1:7", "e1:9"]);
+    // The late read also tells this process that runner 7 was announced before.
+    app.update("7", ["Finish"], "finished");
+    await vi.runAllTimersAsync();
+    expect(app.titles()).toEqual(["🏁 Runner 42 finished!", "🏁 Runner 9 finished!"]);
+
+    const next = boot(prefs);
+    await next.follow.init();
+    for (const bib of ["7", "42", "9"]) next.update(bib, ["Finish"], "finished");
+    await vi.runAllTimersAsync();
+    expect(next.tray.shown).toEqual([]);
   });
 });
 

@@ -154,6 +154,15 @@ export class FollowProvider extends ChangeNotifier {
   // Tags whose finish has been seen; never shrinks, so a finish is announced once per installation.
   private readonly _finished = new Set<string>();
   private _initRun: Promise<void> | null = null;
+  private _listening = false;
+  // A stored key is written only once it has been read: until then the store may hold runners or finishes
+  // that memory lacks. A failed read is tried again before the next write.
+  private _runnersRead = false;
+  private _runnersLoad: Promise<boolean> | null = null;
+  private _finishedRead = false;
+  private _finishedLoad: Promise<boolean> | null = null;
+  // Tags unfollowed before the stored list could be read; that read leaves them out.
+  private readonly _unfollowedUnread = new Set<string>();
 
   constructor(deps: Partial<FollowProviderDeps> = {}) {
     super();
@@ -188,20 +197,84 @@ export class FollowProvider extends ChangeNotifier {
   }
 
   private async _runInit(): Promise<void> {
-    for (const tag of decodeTextList(await this._read(kFinishedKey))) this._finished.add(tag);
-    const json = await this._read(kRunnersKey);
-    // The older key is only read when the JSON form is absent; the next persist removes it.
-    const older = json === null || json === "" ? await this._read(kOlderRunnersKey) : null;
+    await this._storedFinishesRead();
+    await this._storedRunnersRead();
+    this._live.addAthleteCallback(this._onAthleteUpdate);
+    this._listening = true;
+    this.notifyListeners();
+    if (this._runners.size > 0) void this._push.ensurePermission();
+    void this._refreshAllLeaderboardData(this.runners);
+  }
+
+  /** Whether `_finished` holds the stored finishes; a failed read is tried again on the next call. */
+  private async _storedFinishesRead(): Promise<boolean> {
+    if (this._finishedRead) return true;
+    this._finishedLoad ??= this._readStoredFinishes().finally(() => {
+      this._finishedLoad = null;
+    });
+    return this._finishedLoad;
+  }
+
+  private async _readStoredFinishes(): Promise<boolean> {
+    let text: string | null;
+    try {
+      text = await this._prefs.get(kFinishedKey);
+    } catch {
+      return false;
+    }
+    for (const tag of decodeTextList(text)) this._finished.add(tag);
+    for (const runner of this._runners.values()) runner.finished ||= this._finished.has(runner.tag);
+    this._finishedRead = true;
+    return true;
+  }
+
+  /** Whether `_runners` holds the stored runners; a failed read is tried again on the next call. */
+  private async _storedRunnersRead(): Promise<boolean> {
+    if (this._runnersRead) return true;
+    this._runnersLoad ??= this._readStoredRunners().finally(() => {
+      this._runnersLoad = null;
+    });
+    return this._runnersLoad;
+  }
+
+  /** The stored runners go ahead of any followed while the store was unreadable: they were followed earlier. */
+  private async _readStoredRunners(): Promise<boolean> {
+    let json: string | null;
+    let older: string | null;
+    try {
+      json = await this._prefs.get(kRunnersKey);
+      // The older key is only read when the JSON form is absent; the next persist removes it.
+      older = json === null || json === "" ? await this._prefs.get(kOlderRunnersKey) : null;
+    } catch {
+      return false;
+    }
+    const meanwhile = new Map(this._runners);
+    this._runners.clear();
+    const restored: FollowedRunner[] = [];
     for (const stored of decodeStoredRunners(json, older)) {
+      const tag = runnerTag(stored.eventId, stored.bib);
+      const known = meanwhile.get(tag);
+      if (known) {
+        this._runners.set(tag, known);
+        continue;
+      }
+      if (this._unfollowedUnread.has(tag)) continue;
       const runner = this._add(stored);
       if (!runner) continue;
+      restored.push(runner);
       void this._push.subscribe(runner.eventId, runner.bib);
       void this._ensureCourse(runner);
     }
-    this._live.addAthleteCallback(this._onAthleteUpdate);
-    this.notifyListeners();
-    if (this._runners.size > 0) void this._push.ensurePermission();
-    void this._refreshAllLeaderboardData();
+    for (const [tag, runner] of meanwhile) if (!this._runners.has(tag)) this._runners.set(tag, runner);
+    this._unfollowedUnread.clear();
+    this._runnersRead = true;
+    if (this._listening && restored.length > 0) {
+      // Read only after start: what start does for its runners is done for these now.
+      this.notifyListeners();
+      void this._push.ensurePermission();
+      void this._refreshAllLeaderboardData(restored);
+    }
+    return true;
   }
 
   /** Returns at once; the live follow, push registration, course fetch and storage run on. */
@@ -209,6 +282,7 @@ export class FollowProvider extends ChangeNotifier {
     if (this.isFollowing(eventId, bib)) return;
     const runner = this._add({ eventId, bib, name, categoryId });
     if (!runner) return;
+    this._unfollowedUnread.delete(runner.tag);
     // Both start now: the key is in the push book before any token arrives, and an unfollow right after
     // removes it again.
     void this._push.ensurePermission();
@@ -220,7 +294,9 @@ export class FollowProvider extends ChangeNotifier {
 
   /** The finish memory of the runner stays. */
   unfollow(eventId: string, bib: string): void {
-    this._runners.delete(runnerTag(eventId, bib));
+    const tag = runnerTag(eventId, bib);
+    this._runners.delete(tag);
+    if (!this._runnersRead) this._unfollowedUnread.add(tag);
     this._live.unfollowAthlete(eventId, bib);
     void this._push.unsubscribe(eventId, bib);
     void this._persist();
@@ -302,6 +378,8 @@ export class FollowProvider extends ChangeNotifier {
   private async _rememberFinish(runner: FollowedRunner): Promise<void> {
     if (this._finished.has(runner.tag)) return;
     this._finished.add(runner.tag);
+    // Unread, the stored set would be replaced by this one finish: it is kept in memory until a read works.
+    if (!(await this._storedFinishesRead())) return;
     try {
       await this._prefs.set(kFinishedKey, JSON.stringify([...this._finished]));
     } catch {
@@ -310,8 +388,8 @@ export class FollowProvider extends ChangeNotifier {
   }
 
   /** One runner after another; a failed lookup skips that runner. */
-  private async _refreshAllLeaderboardData(): Promise<void> {
-    for (const runner of this.runners) {
+  private async _refreshAllLeaderboardData(runners: readonly FollowedRunner[]): Promise<void> {
+    for (const runner of runners) {
       try {
         const row = await this._api.getAthleteLeaderboardEntry(runner.eventId, runner.categoryId, runner.bib);
         if (row) runner.entry = this._withRaceDisplay(runner, row);
@@ -367,6 +445,8 @@ export class FollowProvider extends ChangeNotifier {
   }
 
   private async _persist(): Promise<void> {
+    // Unread, the stored list would be replaced by the runners followed since: it is kept until a read works.
+    if (!(await this._storedRunnersRead())) return;
     const list = this.runners.map(({ eventId, bib, name, categoryId }) => ({
       eventId,
       bib,
@@ -378,15 +458,6 @@ export class FollowProvider extends ChangeNotifier {
       await this._prefs.remove(kOlderRunnersKey);
     } catch {
       // Not reported; the next follow or unfollow writes the whole list again.
-    }
-  }
-
-  /** A preference, or none when the store cannot be read. */
-  private async _read(key: string): Promise<string | null> {
-    try {
-      return await this._prefs.get(key);
-    } catch {
-      return null;
     }
   }
 }
