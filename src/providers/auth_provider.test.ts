@@ -333,6 +333,41 @@ describe("sign-in paths", () => {
   });
 });
 
+describe("a session the device cannot store", () => {
+  const withPhoto = session("tok-s", { ...userJson, photoVersion: 2 });
+  it.each([
+    { name: "password", path: "POST /auth/login", run: (a: AuthProvider) => a.login("a@b.c", "pw") },
+    {
+      name: "registration",
+      path: "POST /auth/register",
+      run: (a: AuthProvider) =>
+        a.register({ dateOfBirth: "", email: "a@b.c", name: "Ana", password: "pw", phone: "" }),
+    },
+    {
+      name: "one-time code",
+      path: "POST /auth/phone/verify",
+      run: (a: AuthProvider) => a.verifyPhoneOtp("+15550100", "123456", t0),
+    },
+    {
+      name: "phone token",
+      path: "POST /auth/firebase",
+      run: (a: AuthProvider) => a.signInWithFirebase("fb"),
+    },
+    { name: "Google", path: "POST /auth/google", run: (a: AuthProvider) => a.signInWithGoogle() },
+  ])("$name: an accepted sign-in stands for this run when saving it fails", async ({ path, run }) => {
+    const { auth, api, prefs, secure } = setup();
+    prefs.failWrites = true;
+    secure.failWrites = true;
+    routes[path] = { body: withPhoto };
+    routes["GET /auth/me/photo"] = { headers: { "content-type": "image/jpeg" }, body: "JPEG" };
+    expect(await run(auth)).toBe(true);
+    expect(auth.error).toBeNull();
+    expect([auth.token, api.token, auth.user?.id]).toEqual(["tok-s", "tok-s", "u1"]);
+    expect(new TextDecoder().decode(auth.photoBytes ?? new Uint8Array())).toBe("JPEG");
+    expect(auth.busy).toBe(false);
+  });
+});
+
 describe("restore at start", () => {
   it("without a stored token stays signed out and asks the backend nothing", async () => {
     const { auth } = setup();
@@ -527,6 +562,24 @@ describe("profile photo", () => {
     expect(auth.photoBytes).toEqual(bytes);
     expect(auth.user?.photoVersion).toBe(7);
     expect(JSON.parse(prefs.values.get("auth_user") ?? "{}").photoVersion).toBe(7);
+  });
+
+  it("an account at photo version 0 asks for no photo", async () => {
+    await signedIn();
+    expect(requested("/auth/me/photo")).toHaveLength(0);
+  });
+
+  it("a photo that cannot be fetched keeps the bytes shown so far", async () => {
+    const { auth } = setup();
+    routes["POST /auth/login"] = { body: session("tok-1", { ...userJson, photoVersion: 2 }) };
+    routes["GET /auth/me/photo"] = { headers: { "content-type": "image/jpeg" }, body: "JPEG" };
+    await auth.login("ana@example.org", "pw");
+    for (const reply of [{ status: 500, body: { error: "Down" } }, { drop: true }]) {
+      routes["GET /auth/me/photo"] = reply;
+      expect(await auth.login("ana@example.org", "pw")).toBe(true);
+      expect(new TextDecoder().decode(auth.photoBytes ?? new Uint8Array())).toBe("JPEG");
+    }
+    expect(requested("/auth/me/photo")).toHaveLength(3);
   });
 
   it("a refused removal answers false and keeps the photo, with no error text", async () => {

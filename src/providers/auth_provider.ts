@@ -164,11 +164,7 @@ export class AuthProvider extends ChangeNotifier {
       // An answer without a token keeps the one held, rather than storing an empty one.
       if (renewed.token !== "") this._token = renewed.token;
       this._api.token = this._token;
-      try {
-        await this._persistSession();
-      } catch {
-        // The session is held in memory; it is stored again at the next sign-in.
-      }
+      await this._persistQuietly();
       await this._loadPhoto();
     }
     this.notifyListeners();
@@ -400,12 +396,15 @@ export class AuthProvider extends ChangeNotifier {
     await this._setAuth(challenge.auth!);
   }
 
-  /** Does not notify; its caller does. A preferences failure reaches the caller. */
+  /**
+   * Does not notify; its caller does. Once the backend accepted, the sign-in stands: a session that cannot
+   * be stored holds for this run.
+   */
   private async _setAuth(auth: AuthResponse): Promise<void> {
     this._user = auth.user;
     this._token = auth.token;
     this._api.token = auth.token;
-    await this._persistSession();
+    await this._persistQuietly();
     await this._loadPhoto();
   }
 
@@ -419,7 +418,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       await this._persistSession();
     } catch {
-      // The backend holds the change; the stored account is renewed at the next start.
+      // Held in memory for this run; the backend has it, and the next start or sign-in stores it again.
     }
   }
 
