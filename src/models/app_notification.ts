@@ -1,7 +1,11 @@
-import { type JsonObject, reader } from "./json";
+import { type JsonObject, JsonTypeError, reader } from "./json";
 
 // The range of a JavaScript Date: ±100,000,000 days around the epoch.
 const maxTimeMs = 8.64e15;
+
+function inDateRange(timeMs: number): boolean {
+  return Number.isFinite(timeMs) && Math.abs(timeMs) <= maxTimeMs;
+}
 
 /** One entry of the in-app alert history. */
 export class AppNotification {
@@ -11,9 +15,7 @@ export class AppNotification {
   readonly timeMs: number;
 
   constructor(title: string, body: string, timeMs: number) {
-    if (!Number.isFinite(timeMs) || Math.abs(timeMs) > maxTimeMs) {
-      throw new RangeError(`time out of range: ${timeMs}`);
-    }
+    if (!inDateRange(timeMs)) throw new RangeError(`time out of range: ${timeMs}`);
     this.title = title;
     this.body = body;
     this.timeMs = timeMs;
@@ -27,7 +29,9 @@ export class AppNotification {
   /** {"t": title, "b": body, "ts": integer milliseconds}; absent or null fields take "", "" and 0. */
   static fromJson(json: unknown): AppNotification {
     const r = reader(json, "notification");
-    return new AppNotification(r.text("t"), r.text("b"), r.truncInt("ts"));
+    const timeMs = r.truncInt("ts");
+    if (!inDateRange(timeMs)) throw new JsonTypeError("ts", "a time within the date range", timeMs);
+    return new AppNotification(r.text("t"), r.text("b"), timeMs);
   }
 
   toJson(): JsonObject {

@@ -260,7 +260,7 @@ export class AppInfo extends recordOf<AppInfoFields>() {
     const needHelpUrl = r.text("needHelpUrl");
     const statusBanner = r.text("statusBanner");
     const links = r.objectOrNull("socials") ?? {};
-    const socials = new Map<string, string>(socialKeys.map((k) => [k, textOf(links[k])]));
+    const socials = new Map<string, string>(socialKeys.map((k) => [k, textOf(links[k], k)]));
     return new AppInfo({
       tagline,
       bannerUrl,

@@ -45,12 +45,20 @@ export function asTexts(list: readonly unknown[], key: string): readonly string[
   return list as readonly string[];
 }
 
-/** Text form of any JSON value: numbers as JavaScript writes them, null as the empty text. */
-export function textOf(value: unknown): string {
+/**
+ * Text form of any JSON value: numbers as JavaScript writes them, null as the empty text. A list or object
+ * nested too deeply to print fails with a JsonTypeError naming `key`.
+ */
+export function textOf(value: unknown, key = "value"): string {
   if (value === null || value === undefined) return "";
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    // A parsed JSON value has no cycles, so only nesting past the stack's depth gets here.
+    throw new JsonTypeError(key, "a value nested less deeply", value);
+  }
 }
 
 /** Reads typed fields from one JSON object. */
@@ -87,12 +95,12 @@ export class JsonReader {
   /** The text form of any JSON value. */
   anyText(key: string, fallback = ""): string {
     const v = this.raw(key);
-    return v === undefined ? fallback : textOf(v);
+    return v === undefined ? fallback : textOf(v, key);
   }
 
   anyTextOrNull(key: string): string | null {
     const v = this.raw(key);
-    return v === undefined ? null : textOf(v);
+    return v === undefined ? null : textOf(v, key);
   }
 
   /** Any JSON number, as a real. */

@@ -71,5 +71,7 @@ export class LeaderboardEntry extends recordOf<LeaderboardEntryFields>() {
 // Values become texts; a null value is an empty text, not "null", so it reads as a missing split.
 function splitTimesOf(value: unknown): Map<string, string> {
   if (value === undefined) return new Map();
-  return new Map(Object.entries(asObject(value, "splitTimes")).map(([k, v]) => [k, textOf(v)]));
+  return new Map(
+    Object.entries(asObject(value, "splitTimes")).map(([k, v]) => [k, textOf(v, `splitTimes.${k}`)]),
+  );
 }

@@ -79,12 +79,17 @@ export function decodeStoredRunners(json: string | null, older: string | null): 
     }
     if (!Array.isArray(list)) return [];
     return list.filter(isObject).flatMap((item) => {
-      const runner = {
-        eventId: textOf(item.eventId),
-        bib: textOf(item.bib),
-        name: textOf(item.name),
-        categoryId: textOf(item.categoryId),
-      };
+      let runner: StoredRunner;
+      try {
+        runner = {
+          eventId: textOf(item.eventId),
+          bib: textOf(item.bib),
+          name: textOf(item.name),
+          categoryId: textOf(item.categoryId),
+        };
+      } catch {
+        return []; // A member nested too deeply to give a text.
+      }
       return runner.eventId !== "" && runner.bib !== "" ? [runner] : [];
     });
   }

@@ -205,7 +205,7 @@ describe("an unreadable store", () => {
   ])(
     "$name: starts empty, logs no stored text, and the next alert is written over it",
     async ({ history, seen }) => {
-      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      const log = vi.spyOn(console, "debug").mockImplementation(() => {});
       const values: Record<string, string> = { [kHistoryKey]: history };
       if (seen !== undefined) values[kHistorySeenKey] = seen;
       const prefs = new FakePreferences(values);
@@ -213,8 +213,8 @@ describe("an unreadable store", () => {
 
       await expect(c.init()).resolves.toBeUndefined();
       expect(c.items).toEqual([]);
-      expect(warn).toHaveBeenCalledTimes(1);
-      expect(JSON.stringify(warn.mock.calls)).not.toContain("Secretname");
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(JSON.stringify(log.mock.calls)).not.toContain("Secretname");
 
       await c.add("new", "");
       expect(JSON.parse(prefs.values.get(kHistoryKey)!)).toEqual([{ t: "new", b: "", ts: t0 }]);
@@ -222,8 +222,32 @@ describe("an unreadable store", () => {
     },
   );
 
+  it("unreadable items are left out and the others kept, none of the new ones counted as seen", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    const history = [
+      { t: "kept 1", ts: t0 - 1000 },
+      { t: "bad time", ts: 1e16 },
+      { t: "kept 2", ts: t0 - 2000 },
+      { t: "bad body", b: 5 },
+      { t: "kept 3", ts: t0 - 3000 },
+    ];
+    const prefs = new FakePreferences({ [kHistoryKey]: JSON.stringify(history), [kHistorySeenKey]: "5" });
+    const c = center(prefs);
+    await c.init();
+    expect(c.items.map((n) => n.title)).toEqual(["kept 1", "kept 2", "kept 3"]);
+    expect(c.unreadCount).toBe(0);
+    await c.add("new", "");
+    expect(c.unreadCount).toBe(1);
+    expect(JSON.parse(prefs.values.get(kHistoryKey)!).map((n: { t: string }) => n.t)).toEqual([
+      "new",
+      "kept 1",
+      "kept 2",
+      "kept 3",
+    ]);
+  });
+
   it("a failed read keeps alerts in memory and never writes over the stored history", async () => {
-    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "debug").mockImplementation(() => {});
     const prefs = new FakePreferences(stored(50, 50));
     const before = prefs.values.get(kHistoryKey);
     prefs.failing = true;

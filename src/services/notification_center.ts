@@ -1,9 +1,10 @@
 // The in-app alert history behind the Alerts list and its unread badge.
 import { AppNotification } from "../models/app_notification";
-import { isObject } from "../models/json";
+import { isObject, type JsonObject } from "../models/json";
 import { type PreferencesPort, preferences } from "../platform/preferences";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { parseStrictNumber } from "../utils/numbers";
+import { debugLog } from "./debug_log";
 
 export const kHistoryKey = "notification_history";
 export const kHistorySeenKey = "notification_history_seen";
@@ -101,7 +102,7 @@ export class NotificationCenter extends ChangeNotifier {
       storedSeen = await this.prefs.get(kHistorySeenKey);
     } catch {
       this._writable = false;
-      console.warn("[NotificationCenter] alert history could not be read; keeping alerts in memory only");
+      debugLog("NotificationCenter", "alert history could not be read; keeping alerts in memory only");
       return;
     }
     try {
@@ -109,18 +110,24 @@ export class NotificationCenter extends ChangeNotifier {
       if (stored !== null) {
         const parsed: unknown = JSON.parse(stored);
         if (!Array.isArray(parsed)) throw new TypeError("not a list");
-        items = Object.freeze(parsed.filter(isObject).map((json) => AppNotification.fromJson(json)));
+        const objects = parsed.filter(isObject);
+        items = Object.freeze(objects.flatMap(decodeItem));
+        if (items.length < objects.length) {
+          debugLog(
+            "NotificationCenter",
+            `${objects.length - items.length} stored alert(s) unreadable; left out`,
+          );
+        }
       }
-      // A history stored before the seen count existed counts as seen.
-      const seen = storedSeen === null ? items.length : parseCount(storedSeen);
+      // A history stored before the seen count existed counts as seen. Alerts left out cannot have been
+      // seen: a new one must still count as unread.
+      const seen = storedSeen === null ? items.length : Math.min(parseCount(storedSeen), items.length);
       this._items = items;
       this._seen = seen;
       this.notifyListeners();
     } catch (error) {
       // The stored text may hold names: log only the kind of failure. The next write replaces it.
-      console.warn(
-        `[NotificationCenter] stored alert history unreadable (${errorKind(error)}); starting empty`,
-      );
+      debugLog("NotificationCenter", `stored alert history unreadable (${errorKind(error)}); starting empty`);
     }
   }
 
@@ -138,6 +145,15 @@ export class NotificationCenter extends ChangeNotifier {
     });
     this._writes = run;
     return run;
+  }
+}
+
+/** One stored alert; an unreadable one (a field of the wrong type, a time out of range) gives none. */
+function decodeItem(json: JsonObject): AppNotification[] {
+  try {
+    return [AppNotification.fromJson(json)];
+  } catch {
+    return [];
   }
 }
 
