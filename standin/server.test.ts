@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { TEST_ACCOUNT, TEST_OTP } from "./accounts";
@@ -170,6 +171,27 @@ describe("the stand-in server", () => {
     expect((await call("GET", "/api/events?surface=app")).status).toBe(500);
     expect((await call("GET", "/api/events?surface=app")).status).toBe(200);
     expect((await call("POST", "/__standin/faults", { path: "/api/gps" })).status).toBe(400);
+  });
+
+  it.each([
+    { name: "a request", headers: {} },
+    { name: "a WebSocket upgrade", headers: { Connection: "Upgrade", Upgrade: "websocket" } },
+  ])("answers $name to an unparsable target with 400 and keeps serving", async ({ headers }) => {
+    for (const path of ["//", "http://[bad"]) {
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = request(`${standin.url}/`, { path, headers });
+        req.on("response", (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on("upgrade", () => reject(new Error("upgraded")));
+        req.on("error", reject);
+        req.setTimeout(2_000, () => reject(new Error("no answer")));
+        req.end();
+      });
+      expect(status, path).toBe(400);
+    }
+    expect((await call("GET", "/health")).status).toBe(200);
   });
 
   it("masks passwords and bearer tokens in what it records", async () => {

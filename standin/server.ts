@@ -240,7 +240,8 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
       res.writeHead(204).end();
       return;
     }
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const url = parseTarget(req.url);
+    if (url === null) return sendJson(res, 400, { error: "Bad request target" });
     let raw: Buffer | null;
     try {
       raw = await readBody(req);
@@ -281,7 +282,11 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
   });
 
   server.on("upgrade", (req, socket, head) => {
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const url = parseTarget(req.url);
+    if (url === null) {
+      socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
     if (url.pathname !== "/ws") {
       socket.destroy();
       return;
@@ -327,6 +332,15 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** The request target as a URL, or null when it does not parse (`//` reads as a URL without a host). */
+function parseTarget(target: string | undefined): URL | null {
+  try {
+    return new URL(target ?? "/", "http://127.0.0.1");
+  } catch {
+    return null;
+  }
 }
 
 async function main(): Promise<void> {

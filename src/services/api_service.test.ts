@@ -81,6 +81,16 @@ describe("request building", () => {
     await expect(api.getEvent("..")).rejects.toThrow(RangeError);
     expect(server.requests).toHaveLength(0);
   });
+
+  it.each([
+    { name: "an empty event id", send: () => api.getEvent("") },
+    { name: "an empty bib", send: () => api.getAthlete("e1", "") },
+    { name: "an empty category", send: () => api.getLeaderboard("e1", "") },
+    { name: "a dot category", send: () => api.getLeaderboard("e1", ".") },
+  ])("refuses $name before anything is sent", async ({ send }) => {
+    await expect(send()).rejects.toThrow(RangeError);
+    expect(server.requests).toHaveLength(0);
+  });
 });
 
 describe("failures", () => {

@@ -29,8 +29,11 @@ export function apiPath(parts: TemplateStringsArray, ...segments: string[]): str
   let out = parts[0];
   segments.forEach((segment, i) => {
     // The URL parser resolves "." and ".." (even percent-encoded) against the path, which would step out of
-    // the intended resource; no id of ours looks like that.
-    if (segment === "." || segment === "..") throw new RangeError(`Invalid path segment "${segment}"`);
+    // the intended resource, and an empty segment names the collection instead of one of its members; no id
+    // of ours looks like that.
+    if (segment === "" || segment === "." || segment === "..") {
+      throw new RangeError(`Invalid path segment "${segment}"`);
+    }
     out += encodeURIComponent(segment) + parts[i + 1];
   });
   return out;
