@@ -1,7 +1,9 @@
 // Infers when the runner crossed each timing checkpoint from the GPS fixes around it, posts the crossing so
 // the backend can fill a mat that missed the chip, and raises a missed-mat alert when no chip read follows.
+
 import type { Split } from "../models/athlete_state";
 import type { JsonObject } from "../models/json";
+import { recordOf } from "../models/record";
 import type { PositionRecord } from "../platform/location";
 import { haversineM, type LatLng, projectOnSegment } from "../utils/geo";
 import { roundHalfAwayFromZero } from "../utils/numbers";
@@ -23,25 +25,7 @@ export interface RecoveryCheckpointFields {
 }
 
 /** A checkpoint whose crossing may be inferred; built by the participant race holder. */
-export class RecoveryCheckpoint implements RecoveryCheckpointFields {
-  readonly checkpointId: string;
-  readonly readerName: string;
-  readonly name: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly distanceFromStart: number;
-  readonly isStart: boolean;
-
-  constructor(f: RecoveryCheckpointFields) {
-    this.checkpointId = f.checkpointId;
-    this.readerName = f.readerName;
-    this.name = f.name;
-    this.latitude = f.latitude;
-    this.longitude = f.longitude;
-    this.distanceFromStart = f.distanceFromStart;
-    this.isStart = f.isStart;
-  }
-}
+export class RecoveryCheckpoint extends recordOf<RecoveryCheckpointFields>() {}
 
 /** The location service as recovery uses it. */
 export type RecoveryLocationSource = Pick<

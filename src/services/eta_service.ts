@@ -4,6 +4,7 @@
 
 import type { AthleteState } from "../models/athlete_state";
 import type { CoursePoint } from "../models/event";
+import { recordOf } from "../models/record";
 import { kmPerMile } from "../utils/geo";
 import { roundHalfAwayFromZero as round } from "../utils/numbers";
 import type { FieldPace } from "./field_pace";
@@ -45,29 +46,7 @@ export interface EtaResultFields {
   readonly stale: boolean;
 }
 
-export class EtaResult implements EtaResultFields {
-  readonly etaNext: number | null;
-  readonly etaFinish: number | null;
-  readonly nextCheckpoint: string | null;
-  readonly km: number;
-  readonly lat: number | null;
-  readonly lng: number | null;
-  readonly confidence: EtaConfidence;
-  readonly source: TrackingDataSource;
-  readonly stale: boolean;
-
-  constructor(f: EtaResultFields) {
-    this.etaNext = f.etaNext;
-    this.etaFinish = f.etaFinish;
-    this.nextCheckpoint = f.nextCheckpoint;
-    this.km = f.km;
-    this.lat = f.lat;
-    this.lng = f.lng;
-    this.confidence = f.confidence;
-    this.source = f.source;
-    this.stale = f.stale;
-  }
-
+export class EtaResult extends recordOf<EtaResultFields>() {
   get isDue(): boolean {
     return this.etaNext === 0 && this.nextCheckpoint !== null;
   }

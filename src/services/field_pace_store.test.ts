@@ -35,7 +35,7 @@ class FakeFieldPace implements FieldPaceSource {
 function setUp() {
   const api = new FakeFieldPace();
   let now = 1_000_000;
-  const store = new FieldPaceStore(api, () => now);
+  const store = new FieldPaceStore({ api, now: () => now });
   const cat = pointToPoint([0, 5, 10]).category;
   return { api, store, cat, advance: (ms: number) => (now += ms) };
 }

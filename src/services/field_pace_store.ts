@@ -14,6 +14,12 @@ export interface FieldPaceSource {
   getFieldPace(eventId: string, categoryId: string): Promise<JsonObject | null>;
 }
 
+export interface FieldPaceStoreDeps {
+  api: FieldPaceSource;
+  /** The device clock, ms since the epoch; defaults to `Date.now`. */
+  now?: () => number;
+}
+
 const refreshMs = 60_000;
 const maxEntries = 50;
 
@@ -27,18 +33,19 @@ export class FieldPaceStore {
   private static _instance: FieldPaceStore | null = null;
 
   static get instance(): FieldPaceStore {
-    FieldPaceStore._instance ??= new FieldPaceStore(ApiService.instance, () => Date.now());
+    FieldPaceStore._instance ??= new FieldPaceStore({ api: ApiService.instance });
     return FieldPaceStore._instance;
   }
 
+  private readonly _api: FieldPaceSource;
+  private readonly _now: () => number;
   private readonly _cache = new Map<string, CacheEntry>();
   private readonly _inFlight = new Set<string>();
 
-  /** @param _now the device clock, ms since the epoch. */
-  constructor(
-    private readonly _api: FieldPaceSource,
-    private readonly _now: () => number,
-  ) {}
+  constructor(deps: FieldPaceStoreDeps) {
+    this._api = deps.api;
+    this._now = deps.now ?? Date.now;
+  }
 
   /** The cached pace of the category, or none; starts a load when there is none or it is a minute old. */
   forCategory(eventId: string, category: Category | null | undefined): FieldPace | null {

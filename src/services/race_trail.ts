@@ -2,6 +2,7 @@
 // it and the finish. Pure: no input or output, no timers.
 
 import type { Split } from "../models/athlete_state";
+import { recordOf } from "../models/record";
 import { cumulativeM, haversineM, type LatLng, projectOnSegment } from "../utils/geo";
 
 export const TrailPlacement = { onCourse: "onCourse", offCourse: "offCourse", ignored: "ignored" } as const;
@@ -380,15 +381,7 @@ export interface ExpectedMatFields {
 }
 
 /** A timing mat the runner should cross. */
-export class ExpectedMat implements ExpectedMatFields {
-  readonly name: string;
-  readonly readerName: string;
-
-  constructor(f: ExpectedMatFields) {
-    this.name = f.name;
-    this.readerName = f.readerName;
-  }
-}
+export class ExpectedMat extends recordOf<ExpectedMatFields>() {}
 
 /** Reads of one mat less than a minute apart count once. */
 const sameReadWindowMs = 59_999;

@@ -1,5 +1,7 @@
 // Relays fixes from the paired watch app into the tracking engine, over the app's native watch bridge.
+
 import { isObject } from "../models/json";
+import { recordOf } from "../models/record";
 import { WatchBridgeError, type WatchBridgePort, watchBridge } from "../platform/watch_bridge";
 import { Broadcast, type Stream } from "./broadcast";
 
@@ -14,21 +16,7 @@ export interface WatchFixFields {
   readonly timestamp: number;
 }
 
-export class WatchFix implements WatchFixFields {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly accuracy: number;
-  readonly speed: number;
-  readonly timestamp: number;
-
-  constructor(f: WatchFixFields) {
-    this.latitude = f.latitude;
-    this.longitude = f.longitude;
-    this.accuracy = f.accuracy;
-    this.speed = f.speed;
-    this.timestamp = f.timestamp;
-  }
-}
+export class WatchFix extends recordOf<WatchFixFields>() {}
 
 export type WatchEvent = { kind: "fix"; fix: WatchFix } | { kind: "status"; state: string };
 

@@ -1,6 +1,7 @@
 // What one row of a participant's race history stands for.
 
 import { type JsonObject, reader } from "../models/json";
+import { recordOf } from "../models/record";
 import { noValue } from "./time_formatter";
 
 /** Slower than 30 minutes a kilometre is not a believable finish. */
@@ -14,17 +15,7 @@ export interface RaceResultFields {
   readonly finishMs: number;
 }
 
-export class RaceResult implements RaceResultFields {
-  readonly time: string;
-  readonly finished: boolean;
-  readonly finishMs: number;
-
-  constructor(f: RaceResultFields) {
-    this.time = f.time;
-    this.finished = f.finished;
-    this.finishMs = f.finishMs;
-  }
-}
+export class RaceResult extends recordOf<RaceResultFields>() {}
 
 export function raceResultOf(row: JsonObject): RaceResult {
   const r = reader(row, "race");
