@@ -487,6 +487,75 @@ describe("EtaService.compute: chip-only", () => {
   });
 });
 
+// Each pair sits on either side of one threshold of the engine, so a slipped comparison or constant shows.
+describe("EtaService.compute: at the thresholds", () => {
+  const lastMat = T0 + 50 * min;
+  const atTen = (extra: RunnerFields = {}) =>
+    runner({ startTime: T0, distance: 10, splits: [[10, lastMat]], ...extra });
+
+  it.each<[string, number[], number]>([
+    ["a leg of exactly 3 km keeps the own pace", [0, 10, 13, 25], 900_000],
+    ["a leg just under 3 km is lengthened by 4.2 %", [0, 10, 12.9, 25], Math.round(870_000 * 1.042)],
+  ])("%s", (_name, mats, legMs) => {
+    expect(eta(pointToPoint(mats), atTen(), lastMat).etaNext).toBe(legMs);
+  });
+
+  it.each<[string, number, boolean]>([
+    ["a last split 490 m past a mat is placed from that mat", 10.49, true],
+    ["a last split 500 m past a mat has no mat to place it from", 10.5, false],
+  ])("%s", (_name, km, placed) => {
+    const state = runner({ startTime: T0, distance: km, splits: [[km, lastMat]] });
+    const result = eta(road, state, lastMat);
+    expect(result.nextCheckpoint).toBe("15K");
+    if (!placed) {
+      expect(result).toMatchObject({ lat: null, lng: null });
+      return;
+    }
+    // At the split: a share (km - 10) / 5 of the way from the 10 km mat to the 15 km mat.
+    const [ten, fifteen] = [road.points[1], road.points[2]];
+    expect(result.lat).toBeCloseTo(ten.lat! + ((km - 10) / 5) * (fifteen.lat! - ten.lat!), 9);
+  });
+
+  // Live on the lap course at 5:00 per km: within 10 m past the lap line the runner counts as on it.
+  it.each<[string, number, number]>([
+    ["9 m into the lap: at the lap line", 5.009, 2.5 * 300_000],
+    ["11 m into the lap: 11 m along it", 5.011, Math.round(2.489 * 300_000)],
+  ])("%s", (_name, km, etaNext) => {
+    const gpsAt = T0 + 30 * min;
+    const state = runner({ startTime: gpsAt - Math.round(km * 300_000), distance: km, gpsAt, ...here });
+    expect(eta(lap, state, gpsAt)).toMatchObject({ source: "gpsLive", nextCheckpoint: "Half lap", etaNext });
+  });
+
+  // A fix a minute after the 10 km mat: only a distance more than 50 m past the mat makes it a pace point.
+  it.each<[string, number, number | null]>([
+    ["50 m past the mat: the pace of the splits", 10.05, null],
+    ["60 m past the mat: the fix's point weighs in", 10.06, 10.06],
+  ])("%s", (_name, km, fixKm) => {
+    const gpsAt = lastMat + min;
+    const points = [
+      { km: 0, at: T0 },
+      { km: 10, at: lastMat },
+    ];
+    if (fixKm !== null) points.push({ km: fixKm, at: gpsAt });
+    const pace = blendedPaceMsPerKm(points)!;
+    const result = eta(road, atTen({ distance: km, gpsAt, ...here }), gpsAt);
+    expect(result).toMatchObject({ source: "mixed", nextCheckpoint: "15K" });
+    expect(result.etaNext).toBe(Math.round((15 - km) * pace));
+    if (fixKm === null) expect(pace).toBeCloseTo(300_000, 6);
+  });
+
+  // A 3 km leg to the finish: with no mat after it the limit is the leg plus 20 minutes (above twice the leg).
+  it.each<[string, number, boolean]>([
+    ["20 min past the predicted leg: still estimated", 900_000 + 1_200_000, false],
+    ["a millisecond later: stale", 900_000 + 1_200_001, true],
+  ])("%s", (_name, since, stale) => {
+    expect(eta(pointToPoint([0, 10, 13]), atTen(), lastMat + since)).toMatchObject({
+      source: "chipOnly",
+      stale,
+    });
+  });
+});
+
 describe("EtaResult display texts", () => {
   const res = (f: Partial<EtaResultFields>) =>
     new EtaResult({
