@@ -6,6 +6,7 @@ import type { ConnectivityPort } from "./platform/connectivity";
 import { AppProvider } from "./providers/app_provider";
 import { AuthProvider } from "./providers/auth_provider";
 import { FollowProvider } from "./providers/follow_provider";
+import { ParticipantProvider } from "./providers/participant_provider";
 import { SplashScreen } from "./screens/splash_screen";
 import { CacheService } from "./services/cache_service";
 import { NotificationService } from "./services/notification_service";
@@ -90,14 +91,31 @@ export interface CorvalaAppProps {
 
 /**
  * The root widget: the app-wide holders above everything, in order (authentication, app mode, followed
- * runners; the participant's race holder joins them with its own screens), and the application below.
+ * runners, the participant's race), and the application below.
  */
 export function CorvalaApp(props: CorvalaAppProps) {
-  const [holders] = useState(() => [
-    holder(AuthProvider, () => new AuthProvider()),
-    holderValue(AppProvider, props.app),
-    holder(FollowProvider, () => new FollowProvider()),
-  ]);
+  const [holders] = useState(() => {
+    // The followed runners and the participant's race share the live channel's one set of follows:
+    // each keeps a follow the other still needs. Either may be created first, or never.
+    let follows: FollowProvider | null = null;
+    let participant: ParticipantProvider | null = null;
+    return [
+      holder(AuthProvider, () => new AuthProvider()),
+      holderValue(AppProvider, props.app),
+      holder(FollowProvider, () => {
+        follows = new FollowProvider({
+          keepsLiveFollow: (eventId, bib) => participant?.isOpenRace(eventId, bib) ?? false,
+        });
+        return follows;
+      }),
+      holder(ParticipantProvider, () => {
+        participant = new ParticipantProvider({
+          follows: { isFollowing: (eventId, bib) => follows?.isFollowing(eventId, bib) ?? false },
+        });
+        return participant;
+      }),
+    ];
+  });
   return (
     <HolderScope holders={holders}>
       <AppRoot {...props} />

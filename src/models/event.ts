@@ -1,5 +1,6 @@
 // An event as the backend sends it, with its categories, courses, timing points and presentation block.
 
+import { kmPerMile } from "../utils/geo";
 import { isObject, type JsonObject, JsonTypeError, reader, textOf } from "./json";
 import { recordOf } from "./record";
 
@@ -138,7 +139,7 @@ export class RaceConfig extends recordOf<RaceConfigFields>() {
 export interface CategoryFields {
   readonly id: string;
   readonly name: string;
-  /** Kilometres. */
+  /** In the active course's unit: kilometres, or miles on a mile course (see `categoryKm`). */
   readonly distance: number;
   /** Clock text of the race day. */
   readonly startTime: string | null;
@@ -185,6 +186,11 @@ export class Category extends recordOf<CategoryFields>() {
   get paceSuffix(): string {
     return this.usesMiles ? "/mi" : "/km";
   }
+}
+
+/** The category's distance in kilometres, whatever unit its course uses. */
+export function categoryKm(category: Category): number {
+  return category.usesMiles ? category.distance * kmPerMile : category.distance;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -422,7 +428,8 @@ export class Event extends recordOf<EventFields>() {
 const isoDateTime =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
-function parseIsoDateTime(text: string): Date | null {
+/** An ISO date or date-time; local time without a zone. Out-of-range parts roll over. */
+export function parseIsoDateTime(text: string): Date | null {
   const m = isoDateTime.exec(text);
   if (!m) return null;
   const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));

@@ -79,7 +79,13 @@ class RecordingPushApi implements PushApi {
 }
 
 /** One process of the app: its own live channel, push, notifications and holder, over the given store. */
-function boot(prefs = new FakePreferences(), { pushConfigured = false } = {}) {
+function boot(
+  prefs = new FakePreferences(),
+  {
+    pushConfigured = false,
+    keepsLiveFollow,
+  }: { pushConfigured?: boolean; keepsLiveFollow?: (eventId: string, bib: string) => boolean } = {},
+) {
   const port = new FakeWebSocketPort();
   const live = new WebSocketService({ socket: port, url: "wss://live.test", random: () => 0.5 });
   live.connect();
@@ -101,7 +107,7 @@ function boot(prefs = new FakePreferences(), { pushConfigured = false } = {}) {
     notifications,
   });
   const api = new FakeFollowApi();
-  const follow = new FollowProvider({ live, push, notifications, api, prefs });
+  const follow = new FollowProvider({ live, push, notifications, api, prefs, keepsLiveFollow });
   let notified = 0;
   follow.addListener(() => {
     notified += 1;
@@ -200,6 +206,36 @@ describe("following", () => {
     app.follow.unfollow("e1", "42");
     expect(app.follow.isFollowing("e1", "42")).toBe(false);
     expect(app.sentOfType("unfollow")).toEqual([{ type: "unfollow", eventId: "e1", bib: "42" }]);
+  });
+
+  it("an unfollow keeps the live follow that the participant's own open race still needs", async () => {
+    const app = boot(new FakePreferences(), {
+      keepsLiveFollow: (eventId, bib) => `${eventId}:${bib}` === "e1:42",
+    });
+    await app.follow.init();
+    app.follow.follow("e1", "42", "Ana", "c1");
+    app.follow.follow("e1", "7", "", "c1");
+    app.follow.unfollow("e1", "42");
+    app.follow.unfollow("e1", "7");
+    expect(app.follow.count).toBe(0);
+    expect(app.sentOfType("unfollow")).toEqual([{ type: "unfollow", eventId: "e1", bib: "7" }]);
+  });
+
+  it("a runner on a mile course gets its distance in kilometres", async () => {
+    const app = boot();
+    app.api.events.set(
+      "e5",
+      Event.fromJson({
+        _id: "e5",
+        categories: [
+          { id: "c5", name: "5 Mile", distance: 5, courses: [{ id: "k5", unit: "mile", points: [] }] },
+        ],
+      }),
+    );
+    await app.follow.init();
+    app.follow.follow("e5", "9", "", "c5");
+    await vi.runAllTimersAsync();
+    expect(app.follow.runners[0].distance).toBeCloseTo(8.0467, 4);
   });
 });
 

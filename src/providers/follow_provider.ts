@@ -1,7 +1,7 @@
 // The runners a spectator follows, across events: stored across restarts, followed on the live channel and
 // for push, with a local alert on each new checkpoint and once on the finish.
 import type { AthleteState } from "../models/athlete_state";
-import { type CoursePoint, type Event, sameCategoryRef } from "../models/event";
+import { type CoursePoint, categoryKm, type Event, sameCategoryRef } from "../models/event";
 import { isObject, type JsonObject, textOf } from "../models/json";
 import { type PreferencesPort, preferences } from "../platform/preferences";
 import { ApiService } from "../services/api_service";
@@ -144,6 +144,11 @@ export interface FollowProviderDeps {
   notifications: FollowAlerts;
   api: FollowApi;
   prefs: PreferencesPort;
+  /**
+   * True while another holder needs the runner's live follow (the participant's own open race): an
+   * unfollow then keeps it, since the live channel's follows are one plain set.
+   */
+  keepsLiveFollow: (eventId: string, bib: string) => boolean;
 }
 
 export class FollowProvider extends ChangeNotifier {
@@ -152,6 +157,7 @@ export class FollowProvider extends ChangeNotifier {
   private readonly _notifications: FollowAlerts;
   private readonly _api: FollowApi;
   private readonly _prefs: PreferencesPort;
+  private readonly _keepsLiveFollow: (eventId: string, bib: string) => boolean;
 
   private readonly _runners = new Map<string, FollowedRunner>();
   private readonly _events = new Map<string, Event>();
@@ -176,6 +182,7 @@ export class FollowProvider extends ChangeNotifier {
     this._notifications = deps.notifications ?? NotificationService.instance;
     this._api = deps.api ?? ApiService.instance;
     this._prefs = deps.prefs ?? preferences();
+    this._keepsLiveFollow = deps.keepsLiveFollow ?? (() => false);
   }
 
   /** In follow order. */
@@ -302,7 +309,7 @@ export class FollowProvider extends ChangeNotifier {
     const tag = runnerTag(eventId, bib);
     this._runners.delete(tag);
     if (!this._runnersRead) this._unfollowedUnread.add(tag);
-    this._live.unfollowAthlete(eventId, bib);
+    if (!this._keepsLiveFollow(eventId, bib)) this._live.unfollowAthlete(eventId, bib);
     void this._push.unsubscribe(eventId, bib);
     void this._persist();
     this.notifyListeners();
@@ -432,7 +439,7 @@ export class FollowProvider extends ChangeNotifier {
       const category = event.categories.find((c) => sameCategoryRef(c, runner.categoryId));
       if (!category) return;
       runner.coursePoints = category.activeCourse?.points ?? [];
-      runner.distance = category.distance;
+      runner.distance = categoryKm(category);
       this.notifyListeners();
     } catch {
       // Tried again when the runner is followed anew or at the next start.
