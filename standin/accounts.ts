@@ -162,6 +162,18 @@ export class AccountStore {
     return user;
   }
 
+  /**
+   * A fresh account matched to one start-list entry: the entry's name, its bib confirmed. Answers how to
+   * sign in with it.
+   */
+  createMatched(eventId: string, bib: string, name: string): { email: string; password: string } {
+    const email = `runner-${randomBytes(6).toString("hex")}@accounts.example`;
+    const password = randomBytes(12).toString("base64url");
+    const user = this.create({ email, phone: "", name, dateOfBirth: "", password });
+    user.confirmedBibs.add(`${eventId}:${bib}`);
+    return { email, password };
+  }
+
   remove(user: UserRecord): void {
     this.users.delete(user.id);
     for (const [token, userId] of this.tokens) if (userId === user.id) this.tokens.delete(token);

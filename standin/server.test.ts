@@ -233,6 +233,27 @@ describe("the stand-in server", () => {
     ).toBe(409);
   });
 
+  it("makes a fresh account matched to a start-list entry, whose history and GPS are that bib's, until a reset", async () => {
+    const runner = standin.world.events[0].runners.find((r) => r.dns);
+    if (!runner) throw new Error("no runner listed dns");
+    const made = await call("POST", "/__standin/accounts", { eventId: liveId, bib: runner.bib });
+    expect(made.status).toBe(200);
+    const login = await call("POST", "/api/auth/login", made.json);
+    expect(login.status).toBe(200);
+    const token = login.json.token as string;
+    const history = await call("GET", "/api/auth/history", undefined, token);
+    expect(history.json.races).toEqual([
+      expect.objectContaining({ eventId: liveId, bib: runner.bib, status: "DNS" }),
+    ]);
+    expect((await call("POST", "/api/gps", gpsUpdate(runner.bib), token)).status).toBe(202);
+    expect((await call("POST", "/api/gps", gpsUpdate(TEST_ACCOUNT_BIBS.live), token)).status).toBe(403);
+
+    expect((await call("POST", "/__standin/accounts", { eventId: liveId, bib: "nope" })).status).toBe(404);
+    expect((await call("POST", "/__standin/accounts", { eventId: liveId })).status).toBe(400);
+    await call("POST", "/__standin/reset");
+    expect((await call("POST", "/api/auth/login", made.json)).status).not.toBe(200);
+  });
+
   it("serves distinct 256 px PNG tiles per layer and address, and nothing outside the pyramid", async () => {
     const tile = async (path: string) => {
       const res = await fetch(`${standin.url}${path}`);

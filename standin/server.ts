@@ -15,6 +15,8 @@
 // - POST /__standin/ws/drop: ends every open live-channel socket.
 // - POST /__standin/gps-pull {"eventId", "bib"}: the organisers ask for that runner's stored track.
 // - POST /__standin/config {"eventId"?}: pushes a configuration change of that event (or of all events).
+// - POST /__standin/accounts {"eventId", "bib"}: a fresh account matched to that start-list entry; answers
+//   its "email" and "password". A reset removes it.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -180,6 +182,15 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
         if (!eventId || !bib) return sendJson(res, 400, { error: 'Send "eventId" and "bib"' });
         rest.requestPull(eventId, bib);
         return sendJson(res, 200, {});
+      }
+      case "POST /__standin/accounts": {
+        const eventId = field("eventId");
+        const bib = field("bib");
+        if (!eventId || !bib) return sendJson(res, 400, { error: 'Send "eventId" and "bib"' });
+        const event = sim.event(eventId);
+        const runner = event ? sim.runner(event, bib) : undefined;
+        if (!event || !runner) return sendJson(res, 404, { error: "No such start-list entry" });
+        return sendJson(res, 200, accounts.createMatched(event.id, runner.bib, runner.name));
       }
       case "POST /__standin/config":
         live.publishConfig(field("eventId"));
