@@ -63,6 +63,25 @@ export class LeaderboardResponse implements LeaderboardResponseFields {
     return page;
   }
 
+  /**
+   * The fields as given to the constructor, for a copy across a thread boundary; the split columns go
+   * unchecked, so the copy fails where the original would.
+   */
+  toFields(): LeaderboardResponseFields {
+    return {
+      total: this.total,
+      viewTotal: this.viewTotal,
+      leaderMs: this.leaderMs,
+      totalByGender: this.totalByGender,
+      totalByCatGender: this.totalByCatGender,
+      splitColumnNames: this._splitColumnNames as readonly string[],
+      timingMode: this.timingMode,
+      resultShown: this.resultShown,
+      timeFormat: this.timeFormat,
+      leaderboard: this.leaderboard,
+    };
+  }
+
   /** The split columns of the page; a non-text element fails here. */
   get splitColumnNames(): readonly string[] {
     return asTexts(this._splitColumnNames, "splitColumnNames");

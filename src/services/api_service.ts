@@ -120,7 +120,8 @@ function jpeg(bytes: Uint8Array): JsonObject {
   return { contentType: "image/jpeg", data: base64(bytes) };
 }
 
-function timedOut(): ApiException {
+/** The REST client's timeout: 408 with the text users see. */
+export function timedOut(): ApiException {
   return new ApiException(408, timeoutText);
 }
 
