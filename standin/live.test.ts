@@ -279,6 +279,36 @@ describe("the live channel", () => {
     expect(forOther.received.filter((m) => m.type === "CONFIG_UPDATE")).toEqual([]);
   });
 
+  it("pushes one leaderboard update to the room a test names, and a test's runner status to followers", async () => {
+    const finished = standin.world.events[1];
+    const category = finished.categories[0];
+    const inRoom = await peer();
+    const elsewhere = await peer();
+    inRoom.send({ type: "subscribe", room: `${finished.id}:${category.id}` });
+    inRoom.send({ type: "follow", eventId: finished.id, bib: finished.runners[0].bib });
+    elsewhere.send({ type: "subscribe", room: `${liveId}:${category.id}` });
+    await inRoom.next((m) => m.type === "following");
+    await elsewhere.next((m) => m.type === "subscribed");
+    const post = (path: string, body: Message) =>
+      fetch(`${standin.url}${path}`, { method: "POST", body: JSON.stringify(body) });
+    await post("/__standin/leaderboard/update", { eventId: finished.id, categoryId: category.id });
+    expect(await inRoom.next((m) => m.type === "LEADERBOARD_UPDATE")).toEqual({
+      type: "LEADERBOARD_UPDATE",
+      eventId: finished.id,
+      categoryId: category.id,
+    });
+    await elsewhere.settle();
+    expect(elsewhere.received.filter((m) => m.type === "LEADERBOARD_UPDATE")).toEqual([]);
+
+    const bib = finished.runners[0].bib;
+    await post("/__standin/runner/status", { eventId: finished.id, bib, status: "dsq" });
+    const from = inRoom.received.length;
+    inRoom.send({ type: "follow", eventId: finished.id, bib });
+    const update = await inRoom.next((m) => m.type === "ATHLETE_UPDATE", from);
+    expect((update.payload as Message).status).toBe("dsq");
+    await post("/__standin/runner/status", { eventId: finished.id, bib, status: null });
+  });
+
   it("refuses handshakes while told to and drops open sockets on request", async () => {
     await fetch(`${standin.url}/__standin/faults`, {
       method: "POST",

@@ -6,7 +6,11 @@ import { type LatLng, toLatLng } from "./geo";
 import { hash32 } from "./rng";
 import type { CategoryDef, CheckpointDef, EventDef, RunnerDef, World } from "./sample_event";
 
-export type RunnerStatus = "registered" | "active" | "finished" | "dnf" | "dns";
+export type RunnerStatus = "registered" | "active" | "finished" | "dnf" | "dns" | "dsq";
+
+/** The statuses a test may set on a runner; each leaves the runner unranked. */
+export const overrideStatuses = ["dsq", "dnf", "dns"] as const;
+export type OverrideStatus = (typeof overrideStatuses)[number];
 
 export interface SplitFact {
   cp: CheckpointDef;
@@ -99,6 +103,8 @@ export class RaceSim {
   private readonly inferred = new Map<string, Map<string, number>>();
   private previous = new Map<string, { sig: string; fixAt: number; km: number; pushedAt: number }>();
   private lastTickAt: number | null = null;
+  /** Statuses set by a test per "eventId:bib", in place of the simulated one. */
+  private readonly statusOverrides = new Map<string, OverrideStatus>();
 
   constructor(
     readonly world: World,
@@ -128,8 +134,25 @@ export class RaceSim {
     return c;
   }
 
-  /** A runner's state at `at` (now by default). */
+  /** A runner's state at `at` (now by default), with a status a test set in place of the simulated one. */
   fact(event: EventDef, runner: RunnerDef, at = this.now()): RunnerFact {
+    const fact = this.simulatedFact(event, runner, at);
+    const override = this.statusOverrides.get(`${event.id}:${runner.bib}`);
+    if (override !== undefined) fact.status = override;
+    return fact;
+  }
+
+  /** Sets a runner's status in every answer from now on; null gives the simulated one back. */
+  overrideStatus(eventId: string, bib: string, status: OverrideStatus | null): void {
+    if (status === null) this.statusOverrides.delete(`${eventId}:${bib}`);
+    else this.statusOverrides.set(`${eventId}:${bib}`, status);
+  }
+
+  clearStatusOverrides(): void {
+    this.statusOverrides.clear();
+  }
+
+  private simulatedFact(event: EventDef, runner: RunnerDef, at: number): RunnerFact {
     const category = this.categoryOf(event, runner);
     const sinceGun = at - category.gunAt;
     const fact: RunnerFact = {

@@ -151,7 +151,14 @@ function defaultOrder(sim: RaceSim, facts: RunnerFact[]): RunnerFact[] {
   return [...finished, ...running];
 }
 
-const unrankedOrder: Record<string, number> = { active: 0, registered: 1, dnf: 2, dns: 3, finished: 4 };
+const unrankedOrder: Record<string, number> = {
+  active: 0,
+  registered: 1,
+  dnf: 2,
+  dsq: 3,
+  dns: 4,
+  finished: 5,
+};
 
 function unranked(facts: RunnerFact[], ranked: Set<RunnerFact>): RunnerFact[] {
   return facts

@@ -254,6 +254,49 @@ describe("the stand-in server", () => {
     expect((await call("POST", "/api/auth/login", made.json)).status).not.toBe(200);
   });
 
+  it("shows a runner set to dsq unranked in every answer until cleared or reset", async () => {
+    const event = standin.world.events[1];
+    const categoryId = event.categories[0].id;
+    const board = async () =>
+      (await call("GET", `/api/leaderboard/${finishedId}/${categoryId}?limit=500`)).json
+        .leaderboard as unknown as {
+        bib: string;
+        status: string;
+        viewRank?: number;
+        overallRank?: number;
+      }[];
+    const before = await board();
+    const [, , third, fourth] = before;
+    const setStatus = (status: unknown) =>
+      call("POST", "/__standin/runner/status", { eventId: finishedId, bib: third.bib, status });
+
+    expect((await setStatus("dsq")).status).toBe(200);
+    const after = await board();
+    expect(after.length).toBe(before.length);
+    expect(after[2]).toMatchObject({ bib: fourth.bib, viewRank: 3, overallRank: 3 });
+    const dsq = after.find((r) => r.bib === third.bib);
+    expect(dsq?.status).toBe("dsq");
+    expect(dsq?.viewRank ?? dsq?.overallRank).toBeUndefined();
+    // Unranked rows follow the ranked ones.
+    expect(after.indexOf(dsq!)).toBeGreaterThan(after.findLastIndex((r) => r.viewRank !== undefined));
+    const row = await call("GET", `/api/leaderboard/${finishedId}/${categoryId}/${third.bib}`);
+    expect(row.json.status).toBe("dsq");
+
+    expect((await setStatus(null)).status).toBe(200);
+    expect((await board())[2].bib).toBe(third.bib);
+    await setStatus("dsq");
+    await call("POST", "/__standin/reset");
+    expect((await board())[2].bib).toBe(third.bib);
+
+    expect((await setStatus("winner")).status).toBe(400);
+    const unknown = await call("POST", "/__standin/runner/status", {
+      eventId: finishedId,
+      bib: "x",
+      status: "dsq",
+    });
+    expect(unknown.status).toBe(404);
+  });
+
   it("serves distinct 256 px PNG tiles per layer and address, and nothing outside the pyramid", async () => {
     const tile = async (path: string) => {
       const res = await fetch(`${standin.url}${path}`);

@@ -17,6 +17,9 @@
 // - POST /__standin/config {"eventId"?}: pushes a configuration change of that event (or of all events).
 // - POST /__standin/accounts {"eventId", "bib"}: a fresh account matched to that start-list entry; answers
 //   its "email" and "password". A reset removes it.
+// - POST /__standin/leaderboard/update {"eventId", "categoryId"}: pushes one LEADERBOARD_UPDATE to that room.
+// - POST /__standin/runner/status {"eventId", "bib", "status"}: sets a runner's status ("dsq", "dnf" or
+//   "dns"; null clears it) in every REST and live answer, as an unranked row; reset clears them all.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -24,7 +27,7 @@ import { pathToFileURL } from "node:url";
 import { AccountStore } from "./accounts";
 import { Faults, parseFaultRule, Recorder } from "./control";
 import { LiveHub } from "./live";
-import { RaceSim } from "./race_sim";
+import { type OverrideStatus, overrideStatuses, RaceSim } from "./race_sim";
 import { invalidJson, RestApi } from "./rest";
 import { buildWorld, type World } from "./sample_event";
 import { TileStore } from "./tiles";
@@ -158,6 +161,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
         faults.clear();
         accounts.reset();
         sim.resetUploads();
+        sim.clearStatusOverrides();
         rest.reset();
         return sendJson(res, 200, {});
       case "GET /__standin/faults":
@@ -195,6 +199,28 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
       case "POST /__standin/config":
         live.publishConfig(field("eventId"));
         return sendJson(res, 200, {});
+      case "POST /__standin/leaderboard/update": {
+        const eventId = field("eventId");
+        const categoryId = field("categoryId");
+        if (!eventId || !categoryId) return sendJson(res, 400, { error: 'Send "eventId" and "categoryId"' });
+        live.publish([{ kind: "leaderboard", eventId, categoryId }]);
+        return sendJson(res, 200, {});
+      }
+      case "POST /__standin/runner/status": {
+        const eventId = field("eventId");
+        const bib = field("bib");
+        const status = (body as Record<string, unknown> | undefined)?.status;
+        const known = (overrideStatuses as readonly unknown[]).includes(status);
+        if (!eventId || !bib || !(status === null || known)) {
+          return sendJson(res, 400, {
+            error: `Send "eventId", "bib" and "status" (${overrideStatuses.join(", ")} or null)`,
+          });
+        }
+        const event = sim.event(eventId);
+        if (!event || !sim.runner(event, bib)) return sendJson(res, 404, { error: "No such runner" });
+        sim.overrideStatus(eventId, bib, status as OverrideStatus | null);
+        return sendJson(res, 200, {});
+      }
       case "GET /__standin/strava/authorize": {
         const page = rest.stravaAuthorizePage(url.searchParams.get("state") ?? "");
         res.writeHead(page.status, { "content-type": "text/html; charset=utf-8" }).end(page.html);
