@@ -1,6 +1,7 @@
 // Start-up order and the root widget: the app-wide holders, the theme, the navigator and, around every
 // route, the theme scope and the connectivity banner.
 import { useState } from "react";
+import { type DeepLinkHook, noDeepLinks } from "./deep_link_hook";
 import { type BackButtonPort, backButton } from "./platform/back_button";
 import type { ConnectivityPort } from "./platform/connectivity";
 import { AppProvider } from "./providers/app_provider";
@@ -8,35 +9,26 @@ import { AuthProvider } from "./providers/auth_provider";
 import { FollowProvider } from "./providers/follow_provider";
 import { ParticipantProvider } from "./providers/participant_provider";
 import { SplashScreen } from "./screens/splash_screen";
+import { ApiService } from "./services/api_service";
 import { CacheService } from "./services/cache_service";
+import { NotificationCenter } from "./services/notification_center";
 import { NotificationService } from "./services/notification_service";
 import { initFirebase, PushService } from "./services/push_service";
-import { HolderScope, holder, holderValue, useWatch } from "./toolkit/holder_scope";
-import { globalNavigatorKey, Navigator, type NavigatorKey } from "./toolkit/navigator";
+import { WebSocketService } from "./services/websocket_service";
+import {
+  type HolderDeclaration,
+  HolderScope,
+  holder,
+  holderValue,
+  service,
+  useWatch,
+} from "./toolkit/holder_scope";
+import { Navigator } from "./toolkit/navigator";
 import { SnackBarHost, SnackBarMessenger, SnackBarScope } from "./toolkit/snack_bar";
 import { ConnectivityBanner } from "./widgets/connectivity_banner";
 import { CvThemeScope } from "./widgets/cv_theme_scope";
 
 export const kAppTitle = "Corvala";
-
-/**
- * What start-up and the splash need of the deep-link service: the root navigator's key, an initialisation
- * awaited before the first frame (a launch link is then pending), and the signal that the first screen is
- * up. Until that service exists, {@link noDeepLinks} stands in for it.
- */
-export interface DeepLinkHook {
-  readonly navigatorKey: NavigatorKey;
-  init(): Promise<void>;
-  /** The first screen has had its first frame: a pending link may open now. */
-  markReady(): void;
-}
-
-/** No link bridge: the app's root navigator key, nothing pending, nothing to open. */
-export const noDeepLinks: DeepLinkHook = {
-  navigatorKey: globalNavigatorKey,
-  async init() {},
-  markReady() {},
-};
 
 export interface StartupDeps {
   /** Creates the default Firebase app when none exists; never rejects (a failure writes one debug line). */
@@ -90,8 +82,20 @@ export interface CorvalaAppProps {
 }
 
 /**
+ * The process-wide services that screens and widgets read from the root scope
+ * (`context.read(ApiService)`), each fetched at its first read.
+ */
+export function appServices(): HolderDeclaration[] {
+  return [
+    service(ApiService, () => ApiService.instance),
+    service(WebSocketService, () => WebSocketService.instance),
+    service(NotificationCenter, () => NotificationCenter.instance),
+  ];
+}
+
+/**
  * The root widget: the app-wide holders above everything, in order (authentication, app mode, followed
- * runners, the participant's race), and the application below.
+ * runners, the participant's race), beside them the services, and the application below.
  */
 export function CorvalaApp(props: CorvalaAppProps) {
   const [holders] = useState(() => {
@@ -114,6 +118,7 @@ export function CorvalaApp(props: CorvalaAppProps) {
         });
         return participant;
       }),
+      ...appServices(),
     ];
   });
   return (

@@ -6,8 +6,10 @@ import { AppProvider } from "../src/providers/app_provider";
 import { AuthProvider } from "../src/providers/auth_provider";
 import { FollowProvider } from "../src/providers/follow_provider";
 import { ApiService } from "../src/services/api_service";
+import { NotificationCenter } from "../src/services/notification_center";
 import { ServerClock } from "../src/services/server_clock";
-import { HolderScope, holderValue } from "../src/toolkit/holder_scope";
+import { WebSocketService } from "../src/services/websocket_service";
+import { type HolderDeclaration, HolderScope, holderValue } from "../src/toolkit/holder_scope";
 import { Navigator, NavigatorKey, type Route } from "../src/toolkit/navigator";
 import { ReduceMotion, ReduceMotionScope } from "../src/toolkit/reduce_motion";
 import { SnackBarHost, SnackBarMessenger, SnackBarScope } from "../src/toolkit/snack_bar";
@@ -17,6 +19,7 @@ import { FakePhoneVerification } from "./fake_phone_verification";
 import { FakePreferences } from "./fake_preferences";
 import { FakeReduceMotion } from "./fake_reduce_motion";
 import { FakeSecureStorage } from "./fake_secure_storage";
+import { DeferredService, stub } from "./fake_services";
 import { FakeSystemBars } from "./fake_system_bars";
 
 // Never reached: the stand-ins below make no request.
@@ -92,11 +95,15 @@ export interface FrameOptions {
   reduceMotion?: boolean;
   /** The first route; `home` is shown as a page when absent. */
   initialRoute?: Route;
+  /** More declarations for the root scope; they win over the defaults (fake services) for their class. */
+  holders?: readonly HolderDeclaration[];
 }
 
 /**
  * Renders `home` as the first page of the app's frame: the three app-wide holders (real app-mode holder
- * over fake preferences), theme, reduce motion (on by default, so routes switch at once), navigator.
+ * over fake preferences), the services screens read (a REST client whose answers the test gives, an inert
+ * live channel, a real alert history over the same preferences), theme, reduce motion (on by default, so
+ * routes switch at once), navigator.
  */
 export function renderFrame(home: ReactNode, options: FrameOptions = {}) {
   const prefs = options.prefs ?? new FakePreferences();
@@ -104,10 +111,16 @@ export function renderFrame(home: ReactNode, options: FrameOptions = {}) {
   const auth = options.auth ?? new StubAuth(false);
   const follow = options.follow ?? stubFollow();
   const key = new NavigatorKey();
+  const api = new DeferredService<ApiService>("ApiService");
+  const center = new NotificationCenter(prefs);
   const holders = [
     holderValue(AuthProvider, auth),
     holderValue(AppProvider, app),
     holderValue(FollowProvider, follow),
+    holderValue(ApiService, api.fake),
+    holderValue(WebSocketService, stub<WebSocketService>("WebSocketService", { connect() {} })),
+    holderValue(NotificationCenter, center),
+    ...(options.holders ?? []),
   ];
   const result = render(
     <HolderScope holders={holders}>
@@ -121,5 +134,5 @@ export function renderFrame(home: ReactNode, options: FrameOptions = {}) {
       </ReduceMotionScope>
     </HolderScope>,
   );
-  return { ...result, prefs, app, auth, follow, navigator: () => key.currentState! };
+  return { ...result, prefs, app, auth, follow, api, center, navigator: () => key.currentState! };
 }

@@ -5,37 +5,33 @@ import { renderFrame, StubAuth } from "../../test/frame_kit";
 import { pageRoute } from "../toolkit/navigator";
 import { ModeSelectionScreen } from "./mode_selection_screen";
 
-vi.mock("./spectator/spectator_home", () => ({ SpectatorHome: () => <p>spectator home</p> }));
-vi.mock("./participant/participant_home", () => ({ ParticipantHome: () => <p>participant home</p> }));
-vi.mock("./auth/login_screen", () => ({
-  LoginScreen: ({ returnOnSuccess }: { returnOnSuccess: boolean }) => (
-    <p>sign-in screen, return on success {String(returnOnSuccess)}</p>
-  ),
-}));
-
 const headline = "Watch a bib, or run with the clock.";
+const heading = (name: string) => screen.findByRole("heading", { name });
 const card = (title: "Viewer" | "Runner") => screen.getByRole("button", { name: new RegExp(`^${title}`) });
 
 describe("ModeSelectionScreen", () => {
   it.each([
-    { choice: "Viewer", signedIn: false, mode: "spectator", opens: "spectator home" },
+    { choice: "Viewer", signedIn: false, mode: "spectator", opens: "Spectator home", route: "spectatorHome" },
     {
       choice: "Runner",
       signedIn: false,
       mode: "participant",
-      opens: "sign-in screen, return on success false",
+      opens: "Sign in with email",
+      route: "login",
+      args: { returnOnSuccess: false },
     },
-    { choice: "Runner", signedIn: true, mode: "participant", opens: "participant home" },
+    { choice: "Runner", signedIn: true, mode: "participant", opens: "Runner home", route: "participantHome" },
   ] as const)(
     "on the first run, $choice (signed in: $signedIn) stores the mode and onboarding and opens $opens",
-    async ({ choice, signedIn, mode, opens }) => {
+    async ({ choice, signedIn, mode, opens, route, ...rest }) => {
       const { prefs, app, navigator } = renderFrame(<ModeSelectionScreen firstRun />, {
         auth: new StubAuth(signedIn),
       });
       fireEvent.click(card(choice));
-      await screen.findByText(opens);
+      await heading(opens);
       expect(screen.queryByText(headline)).toBeNull();
       expect(navigator().routes).toHaveLength(1);
+      expect(navigator().top?.settings).toEqual({ name: route, arguments: "args" in rest ? rest.args : {} });
       expect(prefs.values.get("app_mode")).toBe(mode);
       expect(prefs.values.get("onboarding_done")).toBe("true");
       expect(app.mode).toBe(mode);
@@ -45,7 +41,7 @@ describe("ModeSelectionScreen", () => {
   it("opened later, a choice changes the mode only", async () => {
     const { prefs } = renderFrame(<ModeSelectionScreen firstRun={false} />);
     fireEvent.click(card("Viewer"));
-    await screen.findByText("spectator home");
+    await heading("Spectator home");
     expect(prefs.values.get("app_mode")).toBe("spectator");
     expect(prefs.values.has("onboarding_done")).toBe(false);
   });
@@ -66,14 +62,14 @@ describe("ModeSelectionScreen", () => {
   });
 
   it.each([
-    { stored: "participant", opens: "participant home" },
-    { stored: "spectator", opens: "spectator home" },
+    { stored: "participant", opens: "Runner home" },
+    { stored: "spectator", opens: "Spectator home" },
   ])("with nothing to go back to, the back arrow opens the $stored home", async ({ stored, opens }) => {
     const prefs = new FakePreferences({ onboarding_done: "true", app_mode: stored });
     const { app } = renderFrame(<ModeSelectionScreen firstRun={false} />, { prefs });
     await app.init();
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
-    await screen.findByText(opens);
+    await heading(opens);
     expect(screen.queryByText(headline)).toBeNull();
   });
 });

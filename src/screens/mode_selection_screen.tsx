@@ -1,19 +1,16 @@
-import type { ReactNode } from "react";
 import { type AppMode, AppProvider } from "../providers/app_provider";
 import { AuthProvider } from "../providers/auth_provider";
 import { AppBar } from "../toolkit/app_bar";
 import { Icon, type IconData } from "../toolkit/icon";
-import { pageRoute } from "../toolkit/navigator";
+import { Scaffold } from "../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { AppColors } from "../utils/cv_colors";
-import { fontSans } from "../utils/cv_type";
 import { BackArrow } from "../widgets/back_arrow";
 import { CvMark } from "../widgets/cv_mark";
 import { Icons } from "../widgets/icons";
+import { FlexSpace, Gap, Headline, Layout, Lead, PageColumn, textStyle } from "../widgets/layout";
 import { Pressable } from "../widgets/pressable";
-import { LoginScreen } from "./auth/login_screen";
-import { ParticipantHome } from "./participant/participant_home";
-import { SpectatorHome } from "./spectator/spectator_home";
+import { openScreen, Screens } from "./routes";
 
 export interface ModeSelectionScreenProps {
   /** Shown by the splash before onboarding is done; false when opened from anywhere else. */
@@ -21,8 +18,8 @@ export interface ModeSelectionScreenProps {
 }
 
 /** The home of a mode, which the back arrow opens when there is nothing to pop. */
-function homeOf(mode: AppMode): ReactNode {
-  return mode === "participant" ? <ParticipantHome /> : <SpectatorHome />;
+function homeOf(mode: AppMode) {
+  return mode === "participant" ? Screens.participantHome : Screens.spectatorHome;
 }
 
 export class _ModeSelectionScreenState extends ScreenState<ModeSelectionScreenProps> {
@@ -32,15 +29,16 @@ export class _ModeSelectionScreenState extends ScreenState<ModeSelectionScreenPr
     if (this.props.firstRun) await app.completeOnboarding();
     // A choice made while the screen is leaving is stored but leads nowhere.
     if (!this.mounted) return;
-    let target: ReactNode;
+    const nav = this.context.navigator;
+    const replace = { replace: true };
     if (mode === "participant") {
       const auth = this.context.read(AuthProvider);
       const signedIn = auth.token !== null && auth.user !== null;
-      target = signedIn ? <ParticipantHome /> : <LoginScreen returnOnSuccess={false} />;
+      if (signedIn) void openScreen(nav, Screens.participantHome, {}, replace);
+      else void openScreen(nav, Screens.login, { returnOnSuccess: false }, replace);
     } else {
-      target = <SpectatorHome />;
+      void openScreen(nav, Screens.spectatorHome, {}, replace);
     }
-    void this.context.navigator.pushReplacement(pageRoute(() => target));
   }
 
   _back(): void {
@@ -49,8 +47,7 @@ export class _ModeSelectionScreenState extends ScreenState<ModeSelectionScreenPr
       nav.pop();
       return;
     }
-    const target = homeOf(this.context.read(AppProvider).mode);
-    void nav.pushReplacement(pageRoute(() => target));
+    void openScreen(nav, homeOf(this.context.read(AppProvider).mode), {}, { replace: true });
   }
 }
 
@@ -71,7 +68,7 @@ function _ModeCard({ icon, title, description, onTap, highlighted }: _ModeCardPr
           boxSizing: "border-box",
           width: "100%",
           padding: 20,
-          borderRadius: 12,
+          borderRadius: Layout.cardRadius,
           display: "flex",
           alignItems: "center",
           background: highlighted ? AppColors.primary : AppColors.surface,
@@ -79,16 +76,16 @@ function _ModeCard({ icon, title, description, onTap, highlighted }: _ModeCardPr
         }}
       >
         <Icon icon={icon} size={28} color={highlighted ? AppColors.onBrand : AppColors.textSecondary} />
-        <div style={{ width: 16, flex: "none" }} />
+        <Gap size={16} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontFamily: fontSans, fontSize: 17, fontWeight: 500, color: fg }}>{title}</div>
+          <div style={textStyle(17, fg, 500, "normal")}>{title}</div>
           <div
-            style={{
-              fontFamily: fontSans,
-              fontSize: 13,
-              lineHeight: 1.3,
-              color: highlighted ? AppColors.withOpacity("onBrand", 0.72) : AppColors.textSecondary,
-            }}
+            style={textStyle(
+              13,
+              highlighted ? AppColors.withOpacity("onBrand", 0.72) : AppColors.textSecondary,
+              400,
+              1.3,
+            )}
           >
             {description}
           </div>
@@ -107,58 +104,19 @@ function _ModeCard({ icon, title, description, onTap, highlighted }: _ModeCardPr
 export function ModeSelectionScreen(props: ModeSelectionScreenProps) {
   const s = useScreenState(() => new _ModeSelectionScreenState(), props);
   return (
-    <div
-      style={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        background: AppColors.background,
-        overflowY: "auto",
-      }}
+    <Scaffold
+      background={AppColors.background}
+      appBar={<AppBar leading={props.firstRun ? null : <BackArrow onTap={() => s._back()} />} />}
     >
-      <AppBar leading={props.firstRun ? null : <BackArrow onTap={() => s._back()} />} />
-      <div
-        style={{
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "stretch",
-          padding: "0 24px 24px",
-          width: "100%",
-          maxWidth: 560,
-          boxSizing: "border-box",
-          alignSelf: "center",
-        }}
-      >
+      <PageColumn maxWidth={560} fill>
         <div style={{ alignSelf: "flex-start" }}>
           <CvMark size={22} />
         </div>
-        <div style={{ flex: 1, minHeight: 24 }} />
-        <h1
-          style={{
-            margin: 0,
-            fontFamily: fontSans,
-            fontSize: 28,
-            fontWeight: 500,
-            lineHeight: 1.15,
-            color: AppColors.textPrimary,
-          }}
-        >
-          Watch a bib, or run with the clock.
-        </h1>
-        <div style={{ height: 8 }} />
-        <p
-          style={{
-            margin: 0,
-            fontFamily: fontSans,
-            fontSize: 15,
-            lineHeight: 1.4,
-            color: AppColors.textSecondary,
-          }}
-        >
-          Viewer follows the race. Runner sends GPS from the start.
-        </p>
-        <div style={{ height: 32 }} />
+        <FlexSpace min={24} />
+        <Headline>Watch a bib, or run with the clock.</Headline>
+        <Gap size={8} />
+        <Lead>Viewer follows the race. Runner sends GPS from the start.</Lead>
+        <Gap size={32} />
         <_ModeCard
           icon={Icons.visibility}
           title="Viewer"
@@ -166,7 +124,7 @@ export function ModeSelectionScreen(props: ModeSelectionScreenProps) {
           highlighted={false}
           onTap={() => void s._selectMode("spectator")}
         />
-        <div style={{ height: 12 }} />
+        <Gap size={12} />
         <_ModeCard
           icon={Icons.directionsRun}
           title="Runner"
@@ -174,8 +132,8 @@ export function ModeSelectionScreen(props: ModeSelectionScreenProps) {
           highlighted
           onTap={() => void s._selectMode("participant")}
         />
-        <div style={{ flex: 1, minHeight: 24 }} />
-      </div>
-    </div>
+        <FlexSpace min={24} />
+      </PageColumn>
+    </Scaffold>
   );
 }

@@ -1,25 +1,27 @@
 import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { FakePreferences } from "../../test/fake_preferences";
-import { renderFrame, StubAuth, stubFollow } from "../../test/frame_kit";
+import { StubAuth, stubFollow } from "../../test/frame_kit";
+import { mountScreen, stub } from "../../test/screen_harness";
+import { WebSocketService } from "../services/websocket_service";
+import { holderValue } from "../toolkit/holder_scope";
 import { SplashScreen } from "./splash_screen";
-
-vi.mock("./spectator/spectator_home", () => ({ SpectatorHome: () => <p>spectator home</p> }));
-vi.mock("./participant/participant_home", () => ({ ParticipantHome: () => <p>participant home</p> }));
-vi.mock("./auth/login_screen", () => ({ LoginScreen: () => <p>sign-in screen</p> }));
 
 const modeHeadline = "Watch a bib, or run with the clock.";
 const onboarded = { onboarding_done: "true" };
+const heading = (name: string) => screen.findByRole("heading", { name });
 
 function startSplash(prefs: Record<string, string>, auth = new StubAuth(false), follow = stubFollow()) {
   const live = { connect: vi.fn() };
+  const holders = [holderValue(WebSocketService, stub<WebSocketService>("WebSocketService", live))];
   const seen: (string | null)[] = [];
   // Records what is on screen when the deep-link service is told the first screen is up.
   const deepLinks = { markReady: vi.fn(() => seen.push(document.body.textContent)) };
-  const frame = renderFrame(<SplashScreen deepLinks={deepLinks} live={live} />, {
+  const frame = mountScreen(<SplashScreen deepLinks={deepLinks} />, {
     prefs: new FakePreferences(prefs),
     auth,
     follow,
+    holders,
   });
   return { ...frame, live, deepLinks, seen };
 }
@@ -31,30 +33,30 @@ describe("SplashScreen", () => {
       name: "spectator mode",
       prefs: { ...onboarded, app_mode: "spectator" },
       signedIn: true,
-      shows: "spectator home",
+      shows: "Spectator home",
     },
     {
       name: "participant, signed in",
       prefs: { ...onboarded, app_mode: "participant" },
       signedIn: true,
-      shows: "participant home",
+      shows: "Runner home",
     },
     {
       name: "participant, signed out, race saved",
       prefs: { ...onboarded, app_mode: "participant", selected_event_id: "e1", selected_bib: "42" },
       signedIn: false,
-      shows: "participant home",
+      shows: "Runner home",
     },
     {
       name: "participant, signed out, no race",
       prefs: { ...onboarded, app_mode: "participant" },
       signedIn: false,
-      shows: "spectator home",
+      shows: "Spectator home",
     },
   ])("$name opens $shows in place of the splash", async ({ prefs, signedIn, shows }) => {
     const { navigator, live } = startSplash(prefs, new StubAuth(signedIn));
     expect(screen.getByText("Corvala")).toBeTruthy();
-    await screen.findByText(shows);
+    await heading(shows);
     expect(navigator().routes).toHaveLength(1);
     expect(navigator().canPop()).toBe(false);
     expect(live.connect).toHaveBeenCalledTimes(1);
@@ -62,7 +64,7 @@ describe("SplashScreen", () => {
 
   it("shows mode selection without a back arrow on the first run", async () => {
     startSplash({});
-    await screen.findByText(modeHeadline);
+    await heading(modeHeadline);
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
   });
 
@@ -72,21 +74,21 @@ describe("SplashScreen", () => {
     vi.spyOn(follow, "init").mockReturnValue(new Promise<void>((resolve) => (loaded = resolve)));
     const { live } = startSplash(onboarded, new StubAuth(false), follow);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(screen.queryByText("spectator home")).toBeNull();
+    expect(screen.queryByRole("heading", { name: "Spectator home" })).toBeNull();
     expect(live.connect).not.toHaveBeenCalled();
     loaded();
-    await screen.findByText("spectator home");
+    await heading("Spectator home");
   });
 
   it("goes on to the first screen when a holder's start fails", async () => {
     startSplash(onboarded, new StubAuth(false, new Error("secure storage gone")));
-    await screen.findByText("spectator home");
+    await heading("Spectator home");
   });
 
   it("tells the deep-link service only once the first screen is on screen", async () => {
     const { deepLinks, seen } = startSplash(onboarded);
-    await screen.findByText("spectator home");
+    await heading("Spectator home");
     await waitFor(() => expect(deepLinks.markReady).toHaveBeenCalledTimes(1));
-    expect(seen[0]).toContain("spectator home");
+    expect(seen[0]).toContain("Spectator home");
   });
 });

@@ -2,7 +2,16 @@ import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "./change_notifier";
-import { HolderNotFoundError, HolderScope, holder, holderValue, useRead, useWatch } from "./holder_scope";
+import {
+  HolderNotFoundError,
+  HolderScope,
+  holder,
+  holderReader,
+  holderValue,
+  service,
+  useRead,
+  useWatch,
+} from "./holder_scope";
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -98,5 +107,22 @@ describe("HolderScope", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(() => render(<Watcher renders={() => {}} />)).toThrow(HolderNotFoundError);
     expect(() => render(<Watcher renders={() => {}} />)).toThrow("No Counter is declared above this widget");
+  });
+
+  it("fetches a service at its first read and never disposes it, in a tree or in a bare reader", async () => {
+    const shared = new Counter();
+    const get = vi.fn(() => shared);
+    const { unmount } = render(
+      <HolderScope holders={[service(Counter, get)]}>
+        <Watcher renders={() => {}} />
+      </HolderScope>,
+    );
+    unmount();
+    await Promise.resolve();
+    expect(get).toHaveBeenCalledOnce();
+    expect(shared.disposed).toBe(false);
+    const reader = holderReader([service(Counter, get)], holderReader([holderValue(Other, new Other())]));
+    expect(reader.read(Counter)).toBe(shared);
+    expect(reader.read(Other)).toBeInstanceOf(Other);
   });
 });

@@ -6,16 +6,30 @@ import { useListenable } from "./use_listenable";
 /** A holder's class, used as its key: `useWatch(AuthProvider)`. Abstract classes work too. */
 export type HolderType<T> = abstract new (...args: never[]) => T;
 
-/** One declaration of a {@link HolderScope}: a factory (created at first read, disposed with the scope) or a value (never disposed by the scope). */
+/**
+ * One declaration of a {@link HolderScope}: a factory (created at first read, disposed with the scope when
+ * `owned`) or a value (never disposed by the scope).
+ */
 export interface HolderDeclaration<T = unknown> {
   readonly type: HolderType<T>;
   readonly create?: () => T;
   readonly value?: T;
+  /** The scope disposes what `create` made. */
+  readonly owned?: boolean;
 }
 
 /** Declares a holder that the scope creates when it is first read and disposes when the scope goes. */
 export function holder<T>(type: HolderType<T>, create: () => T): HolderDeclaration<T> {
-  return { type, create };
+  return { type, create, owned: true };
+}
+
+/**
+ * Declares a process-wide service, fetched at its first read (`() => ApiService.instance`) and never
+ * disposed by the scope. States read it with `context.read(ApiService)`; a test declares a fake with
+ * {@link holderValue} under the same class.
+ */
+export function service<T>(type: HolderType<T>, get: () => T): HolderDeclaration<T> {
+  return { type, create: get, owned: false };
 }
 
 /** Declares an existing instance; the scope never disposes it. A test can pass a fake under the real class. */
@@ -79,12 +93,20 @@ class HolderRegistry implements HolderReader {
       if (this.retained > 0 || this.disposed) return;
       this.disposed = true;
       for (const entry of this.entries.values()) {
-        if (entry.decl.create && entry.created) {
+        if (entry.decl.owned && entry.created) {
           (entry.instance as { dispose?: () => void } | undefined)?.dispose?.();
         }
       }
     });
   }
+}
+
+/** A reader over `holders` outside any tree: the environment of a state driven by `mountState` in a test. */
+export function holderReader(
+  holders: readonly HolderDeclaration[],
+  parent: HolderReader | null = null,
+): HolderReader {
+  return new HolderRegistry(parent, holders);
 }
 
 const HolderContext = createContext<HolderReader | null>(null);

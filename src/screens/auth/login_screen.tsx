@@ -4,18 +4,17 @@ import { AuthProvider } from "../../providers/auth_provider";
 import { AppBar } from "../../toolkit/app_bar";
 import { Button } from "../../toolkit/button";
 import { useWatch } from "../../toolkit/holder_scope";
-import { pageRoute } from "../../toolkit/navigator";
 import { ProgressSpinner } from "../../toolkit/progress_spinner";
+import { Scaffold } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { TextEditingController, TextField } from "../../toolkit/text_field";
 import { useMaybeTheme } from "../../toolkit/theme_scope";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppColors } from "../../utils/cv_colors";
-import { fontSans } from "../../utils/cv_type";
 import { BackArrow } from "../../widgets/back_arrow";
 import { CvMark } from "../../widgets/cv_mark";
-import { ModeSelectionScreen } from "../mode_selection_screen";
-import { ParticipantHome } from "../participant/participant_home";
+import { ErrorText, Headline, Layout, Lead, Note, PageColumn } from "../../widgets/layout";
+import { openScreen, Screens } from "../routes";
 
 export interface LoginScreenProps {
   /** True: close with the result true on success; false: replace this screen with the participant home. */
@@ -51,14 +50,14 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps> {
   _onSuccess(): void {
     const nav = this.context.navigator;
     if (this.props.returnOnSuccess) nav.pop(true);
-    else void nav.pushReplacement(pageRoute(() => <ParticipantHome />));
+    else void openScreen(nav, Screens.participantHome, {}, { replace: true });
   }
 
   _back(): void {
     this.context.read(AuthProvider).clearError();
     const nav = this.context.navigator;
     if (nav.canPop()) nav.pop();
-    else void nav.pushReplacement(pageRoute(() => <ModeSelectionScreen firstRun={false} />));
+    else void openScreen(nav, Screens.modeSelection, { firstRun: false }, { replace: true });
   }
 }
 
@@ -70,43 +69,19 @@ export function LoginScreen(props: LoginScreenProps) {
     if (!busy) void s._loginEmail();
   };
   return (
-    <div
-      style={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        background: AppColors.background,
-        overflowY: "auto",
-      }}
+    <Scaffold
+      background={AppColors.background}
+      appBar={<AppBar leading={<BackArrow onTap={busy ? undefined : () => s._back()} />} />}
     >
-      <AppBar leading={<BackArrow onTap={busy ? undefined : () => s._back()} />} />
-      <div
-        style={{
-          display: "flex",
-          flexDirection: "column",
-          gap: 12,
-          padding: "0 24px 24px",
-          width: "100%",
-          maxWidth: 480,
-          boxSizing: "border-box",
-          alignSelf: "center",
-          fontFamily: fontSans,
-        }}
-      >
+      <PageColumn maxWidth={Layout.formMaxWidth} gap={12}>
         <div style={{ alignSelf: "flex-start", marginBottom: 12 }}>
           <CvMark size={22} />
         </div>
-        <h1
-          style={{ margin: 0, fontSize: 28, fontWeight: 500, lineHeight: 1.15, color: AppColors.textPrimary }}
-        >
-          Sign in with email
-        </h1>
-        <p style={{ margin: 0, fontSize: 15, lineHeight: 1.4, color: AppColors.textSecondary }}>
-          Use the email and password you registered with
-        </p>
-        <p style={{ margin: 0, fontSize: 13, lineHeight: 1.35, color: AppColors.textMuted }}>
+        <Headline>Sign in with email</Headline>
+        <Lead>Use the email and password you registered with</Lead>
+        <Note>
           Placeholder sign-in: phone code, Google and registration come with the full sign-in screen.
-        </p>
+        </Note>
         <TextField
           controller={s.email}
           hint="Email"
@@ -117,16 +92,12 @@ export function LoginScreen(props: LoginScreenProps) {
           onSubmitted={submit}
         />
         <PasswordField controller={s.password} disabled={busy} onSubmitted={submit} />
-        {auth.error ? (
-          <p role="alert" style={{ margin: 0, fontSize: 14, lineHeight: 1.4, color: AppColors.error }}>
-            {auth.error}
-          </p>
-        ) : null}
+        {auth.error ? <ErrorText>{auth.error}</ErrorText> : null}
         <Button variant="elevated" onPress={submit} disabled={busy} style={{ width: "100%" }}>
           {busy ? <ProgressSpinner size={18} strokeWidth={2} color={AppColors.onBrand} /> : "Login"}
         </Button>
-      </div>
-    </div>
+      </PageColumn>
+    </Scaffold>
   );
 }
 

@@ -3,9 +3,10 @@
 import { AppProvider } from "../../providers/app_provider";
 import { AuthProvider } from "../../providers/auth_provider";
 import { useWatch } from "../../toolkit/holder_scope";
+import { Scaffold } from "../../toolkit/scaffold";
 import { AppColors } from "../../utils/cv_colors";
-import { fontSans } from "../../utils/cv_type";
 import { CvMark } from "../../widgets/cv_mark";
+import { Headline, Layout, Lead, Note, PageColumn } from "../../widgets/layout";
 
 export function ParticipantHome() {
   const auth = useWatch(AuthProvider);
@@ -15,29 +16,19 @@ export function ParticipantHome() {
     app.selectedEventId !== null
       ? `Saved race: event ${app.selectedEventId}${app.selectedBib ? `, bib ${app.selectedBib}` : ""}`
       : "No race saved yet.";
-  const line = { margin: 0, fontSize: 15, lineHeight: 1.4, color: AppColors.textSecondary };
   return (
-    <div
-      style={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        gap: 12,
-        padding: "calc(env(safe-area-inset-top, 0px) + 16px) 24px 24px",
-        background: AppColors.background,
-        fontFamily: fontSans,
-        overflowY: "auto",
-      }}
-    >
-      <CvMark size={22} />
-      <h1 style={{ margin: "12px 0 0", fontSize: 28, fontWeight: 500, color: AppColors.textPrimary }}>
-        Runner home
-      </h1>
-      <p style={{ ...line, fontSize: 13, color: AppColors.textMuted }}>
-        Placeholder: your race, its map and your results come with the full participant home.
-      </p>
-      <p style={line}>{user ? `Signed in as ${user.name || user.email}` : "Not signed in."}</p>
-      <p style={line}>{race}</p>
-    </div>
+    <Scaffold background={AppColors.background}>
+      <PageColumn
+        maxWidth={Layout.pageMaxWidth}
+        padding={`16px ${Layout.pagePadding}px ${Layout.pagePadding}px`}
+        gap={12}
+      >
+        <CvMark size={22} />
+        <Headline style={{ marginTop: 12 }}>Runner home</Headline>
+        <Note>Placeholder: your race, its map and your results come with the full participant home.</Note>
+        <Lead>{user ? `Signed in as ${user.name || user.email}` : "Not signed in."}</Lead>
+        <Lead>{race}</Lead>
+      </PageColumn>
+    </Scaffold>
   );
 }

@@ -1,7 +1,6 @@
 // Placeholder spectator home: the events of the backend, a runner search per event with follow buttons, the
 // followed runners and the alert history, until the full screen (tabs Events, My Runners, Alerts and
 // Settings) replaces it.
-import type { CSSProperties, ReactNode } from "react";
 import type { Athlete } from "../../models/athlete";
 import type { Event } from "../../models/event";
 import { FollowProvider } from "../../providers/follow_provider";
@@ -9,13 +8,24 @@ import { ApiException, ApiService } from "../../services/api_service";
 import { NotificationCenter } from "../../services/notification_center";
 import { Button } from "../../toolkit/button";
 import { Generation } from "../../toolkit/generation";
-import { useWatch } from "../../toolkit/holder_scope";
+import { useRead, useWatch } from "../../toolkit/holder_scope";
 import { ProgressSpinner } from "../../toolkit/progress_spinner";
+import { Scaffold } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { TextEditingController, TextField } from "../../toolkit/text_field";
 import { AppColors } from "../../utils/cv_colors";
-import { fontSans } from "../../utils/cv_type";
 import { CvMark } from "../../widgets/cv_mark";
+import {
+  Card,
+  Headline,
+  Layout,
+  List,
+  ListRow,
+  Note,
+  PageColumn,
+  Section,
+  textStyle as text,
+} from "../../widgets/layout";
 import { Pressable } from "../../widgets/pressable";
 
 interface _EventRunners {
@@ -39,7 +49,7 @@ export class _SpectatorHomeState extends ScreenState {
   private readonly _searchGens = new Map<string, Generation>();
 
   override initState(): void {
-    const center = NotificationCenter.instance;
+    const center = this.context.read(NotificationCenter);
     void center.init();
     this.listen(center, () => this.setState());
     void this._load();
@@ -55,7 +65,7 @@ export class _SpectatorHomeState extends ScreenState {
       this.error = null;
     });
     try {
-      const events = await ApiService.instance.getEvents();
+      const events = await this.context.read(ApiService).getEvents();
       if (!this._loadGen.isCurrent(gen) || !this.mounted) return;
       this.setState(() => {
         this.events = events.filter((e) => e.shownInApp);
@@ -90,7 +100,7 @@ export class _SpectatorHomeState extends ScreenState {
       this.runners.set(event.id, { loading: true, error: null, athletes: [] });
     });
     try {
-      const athletes = await ApiService.instance.searchAthletes(event.id, query);
+      const athletes = await this.context.read(ApiService).searchAthletes(event.id, query);
       if (!gens.isCurrent(gen) || !this.mounted) return;
       this.setState(() => {
         this.runners.set(event.id, { loading: false, error: null, athletes });
@@ -104,40 +114,11 @@ export class _SpectatorHomeState extends ScreenState {
   }
 }
 
-const text = (size: number, color: string, weight = 400): CSSProperties => ({
-  margin: 0,
-  fontFamily: fontSans,
-  fontSize: size,
-  fontWeight: weight,
-  lineHeight: 1.35,
-  color,
-});
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <section style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-      <h2 style={text(18, AppColors.textPrimary, 500)}>{title}</h2>
-      {children}
-    </section>
-  );
-}
-
-const card: CSSProperties = {
-  boxSizing: "border-box",
-  padding: "12px 16px",
-  borderRadius: 12,
-  background: AppColors.surface,
-  border: `1px solid ${AppColors.line}`,
-};
-
 function RunnerRow({ event, athlete }: { event: Event; athlete: Athlete }) {
   const follow = useWatch(FollowProvider);
   const following = follow.isFollowing(event.id, athlete.bib);
   return (
-    <li
-      data-bib={athlete.bib}
-      style={{ display: "flex", alignItems: "center", gap: 12, padding: "6px 0", listStyle: "none" }}
-    >
+    <ListRow data-bib={athlete.bib}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <p style={text(14, AppColors.textPrimary, 500)}>
           {athlete.bib} · {athlete.name || "—"}
@@ -155,7 +136,7 @@ function RunnerRow({ event, athlete }: { event: Event; athlete: Athlete }) {
       >
         {following ? "Following" : "Follow"}
       </Button>
-    </li>
+    </ListRow>
   );
 }
 
@@ -181,11 +162,11 @@ function EventRunners({ s, event }: { s: _SpectatorHomeState; event: Event }) {
       ) : runners.athletes.length === 0 ? (
         <p style={text(14, AppColors.textSecondary)}>No runners found.</p>
       ) : (
-        <ul style={{ margin: 0, padding: 0 }} aria-label={`Runners of ${event.name}`}>
+        <List label={`Runners of ${event.name}`}>
           {runners.athletes.map((athlete) => (
             <RunnerRow key={athlete.bib} event={event} athlete={athlete} />
           ))}
-        </ul>
+        </List>
       )}
     </div>
   );
@@ -196,51 +177,35 @@ function MyRunners() {
   const runners = follow.runners;
   if (runners.length === 0) return <p style={text(14, AppColors.textSecondary)}>No runners followed yet.</p>;
   return (
-    <ul style={{ margin: 0, padding: 0 }} aria-label="My Runners">
+    <List label="My Runners">
       {runners.map((r) => {
         const last = r.liveState?.splits.at(-1);
         const where = last ? last.checkpointName || last.readerName : "—";
         return (
-          <li key={r.tag} style={{ ...card, listStyle: "none", marginBottom: 8 }}>
+          <ListRow key={r.tag} card>
             <p style={text(14, AppColors.textPrimary, 500)}>
               {r.displayName} · BIB {r.bib}
             </p>
             <p style={text(12, AppColors.textMuted)}>Last split: {where}</p>
-          </li>
+          </ListRow>
         );
       })}
-    </ul>
+    </List>
   );
 }
 
 export function SpectatorHome() {
   const s = useScreenState(() => new _SpectatorHomeState(), {});
-  const alerts = NotificationCenter.instance.items;
+  const alerts = useRead(NotificationCenter).items;
   return (
-    <div
-      style={{
-        flex: 1,
-        overflowY: "auto",
-        background: AppColors.background,
-        fontFamily: fontSans,
-      }}
-    >
-      <div
-        style={{
-          display: "flex",
-          flexDirection: "column",
-          gap: 24,
-          padding: "calc(env(safe-area-inset-top, 0px) + 16px) 16px 32px",
-          maxWidth: 640,
-          margin: "0 auto",
-        }}
-      >
+    <Scaffold background={AppColors.background}>
+      <PageColumn padding={`16px ${Layout.listPadding}px 32px`} gap={Layout.sectionGap}>
         <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
           <CvMark size={22} />
-          <h1 style={{ ...text(28, AppColors.textPrimary, 500), marginTop: 12 }}>Spectator home</h1>
-          <p style={text(13, AppColors.textMuted)}>
+          <Headline style={{ marginTop: 12 }}>Spectator home</Headline>
+          <Note>
             Placeholder: the tabs Events, My Runners, Alerts and Settings come with the full screen.
-          </p>
+          </Note>
         </div>
         <Section title="My Runners">
           <MyRunners />
@@ -249,14 +214,14 @@ export function SpectatorHome() {
           {alerts.length === 0 ? (
             <p style={text(14, AppColors.textSecondary)}>No alerts yet.</p>
           ) : (
-            <ul style={{ margin: 0, padding: 0 }} aria-label="Alerts">
+            <List label="Alerts">
               {alerts.map((a) => (
-                <li key={`${a.timeMs}:${a.title}`} style={{ ...card, listStyle: "none", marginBottom: 8 }}>
+                <ListRow key={`${a.timeMs}:${a.title}`} card>
                   <p style={text(14, AppColors.textPrimary, 500)}>{a.title}</p>
                   <p style={text(13, AppColors.textSecondary)}>{a.body}</p>
-                </li>
+                </ListRow>
               ))}
-            </ul>
+            </List>
           )}
         </Section>
         <Section title="Events">
@@ -273,7 +238,7 @@ export function SpectatorHome() {
             <p style={text(14, AppColors.textSecondary)}>No events.</p>
           ) : (
             s.events.map((event) => (
-              <div key={event.id} style={card}>
+              <Card key={event.id}>
                 <Pressable onTap={() => s._toggle(event)} aria-label={event.name}>
                   <p style={text(15, AppColors.textPrimary, 500)}>{event.name}</p>
                   <p style={text(12, AppColors.textMuted)}>
@@ -281,11 +246,11 @@ export function SpectatorHome() {
                   </p>
                 </Pressable>
                 {s.openEventId === event.id ? <EventRunners s={s} event={event} /> : null}
-              </div>
+              </Card>
             ))
           )}
         </Section>
-      </div>
-    </div>
+      </PageColumn>
+    </Scaffold>
   );
 }

@@ -1,0 +1,77 @@
+// Screens by name. A screen opens through `openScreen`, which loads its module on first use and then pushes
+// it, and a tab's content is a lazy component: no screen imports another, and each screen is its own chunk.
+import { type ComponentType, createElement, type LazyExoticComponent, lazy, type ReactNode } from "react";
+import { type NavigatorState, pageRoute, type Route, type RouteSettings } from "../toolkit/navigator";
+
+/** A screen that can be opened by name; `P` are its props. */
+export interface ScreenRef<P> {
+  /** The route's name (`withName`, tests). */
+  readonly name: string;
+  load(): Promise<ComponentType<P>>;
+}
+
+function screen<P>(name: string, load: () => Promise<ComponentType<P>>): ScreenRef<P> {
+  return { name, load };
+}
+
+/** Every screen the app opens. The loader names the module and the component exported from it. */
+export const Screens = {
+  modeSelection: screen("modeSelection", () =>
+    import("./mode_selection_screen").then((m) => m.ModeSelectionScreen),
+  ),
+  login: screen("login", () => import("./auth/login_screen").then((m) => m.LoginScreen)),
+  participantHome: screen("participantHome", () =>
+    import("./participant/participant_home").then((m) => m.ParticipantHome),
+  ),
+  spectatorHome: screen("spectatorHome", () =>
+    import("./spectator/spectator_home").then((m) => m.SpectatorHome),
+  ),
+};
+
+/**
+ * The content of a tab, loaded when the tab is first shown: `lazyScreen(() => import("./x").then((m) =>
+ * m.X))`. Render it under a `Suspense` whose fallback fills the tab while its module loads.
+ */
+export function lazyScreen<P>(load: () => Promise<ComponentType<P>>): LazyExoticComponent<ComponentType<P>> {
+  return lazy(() => load().then((component) => ({ default: component })));
+}
+
+export interface RouteOptions<T> {
+  /** Builds the route; the standard page route when absent. */
+  route?: (page: () => ReactNode, settings: RouteSettings) => Route<T>;
+}
+
+/** The route of `ref` with `props`, once its module is loaded; named after the screen, with the props as arguments. */
+export async function screenRoute<P, T = unknown>(
+  ref: ScreenRef<P>,
+  props: P,
+  options: RouteOptions<T> = {},
+): Promise<Route<T>> {
+  const component = await ref.load();
+  const settings: RouteSettings = { name: ref.name, arguments: props };
+  const page = () => createElement(component as ComponentType<object>, props as object);
+  return options.route ? options.route(page, settings) : pageRoute<T>(page, { settings });
+}
+
+export interface OpenOptions<T> extends RouteOptions<T> {
+  /** Replace the top route (no way back to it) instead of pushing above it. */
+  replace?: boolean;
+}
+
+/**
+ * Opens `ref` with `props` on `navigator` once its module is loaded; resolves with the route's result.
+ * A replacement whose route has left the stack while the module loaded does nothing (resolves undefined):
+ * the screen that asked for it is gone.
+ */
+export async function openScreen<P, T = unknown>(
+  navigator: NavigatorState,
+  ref: ScreenRef<P>,
+  props: P,
+  options: OpenOptions<T> = {},
+): Promise<T | undefined> {
+  const from = navigator.top;
+  const route = await screenRoute(ref, props, options);
+  if (!options.replace) return navigator.push(route);
+  if (from && !from.isActive) return undefined;
+  return navigator.pushReplacement(route);
+}
