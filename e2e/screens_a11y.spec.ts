@@ -23,7 +23,13 @@ const screens: { name: string; stored: Stored; heading: string; reach?: (page: P
       await expect(page.getByRole("heading", { name: "Sign in with email" })).toBeVisible();
     },
   },
-  { name: "spectator home", stored: { onboarding_done: "true" }, heading: "Spectator home" },
+  {
+    name: "spectator home",
+    stored: { onboarding_done: "true" },
+    heading: "Spectator home",
+    // With the stand-in's events listed.
+    reach: (page) => expect(page.getByRole("button", { name: /City Marathon/ })).toBeVisible(),
+  },
   {
     name: "participant home",
     stored: { onboarding_done: "true", app_mode: "participant", selected_event_id: "e1" },

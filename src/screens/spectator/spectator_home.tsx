@@ -239,7 +239,7 @@ export function SpectatorHome() {
           ) : (
             s.events.map((event) => (
               <Card key={event.id}>
-                <Pressable onTap={() => s._toggle(event)} aria-label={event.name}>
+                <Pressable onTap={() => s._toggle(event)}>
                   <p style={text(15, AppColors.textPrimary, 500)}>{event.name}</p>
                   <p style={text(12, AppColors.textMuted)}>
                     {event.date} · {event.status}
