@@ -1,5 +1,6 @@
 // One ETA tick for 500 followed runners of a marathon: the estimate of each runner and its placement on the
-// course through one cached course ruler (as the event map does every second).
+// course through one cached course ruler (as the event map does every second). Beside it, the figures of the
+// ways replaced: the ruler's anchors found by searching every segment, and paths copied point by point.
 
 import { performance } from "node:perf_hooks";
 import { AthleteState, Split } from "../src/models/athlete_state";
@@ -7,7 +8,9 @@ import { CourseRuler } from "../src/services/course_position";
 import { compute, cpKm, lapLength } from "../src/services/eta_service";
 import { FieldPace } from "../src/services/field_pace";
 import { MatClock } from "../src/services/mat_clock";
+import type { LatLng } from "../src/utils/geo";
 import { marathonRouted } from "../test/fixtures/courses";
+import { FullScanRuler } from "../test/full_scan_ruler";
 
 const course = marathonRouted();
 const runners = 500;
@@ -75,49 +78,74 @@ const mats = new MatClock();
 const points = course.points;
 const totalKm = course.totalKm;
 
-let t = performance.now();
-const ruler = new CourseRuler(course.line, points, totalKm);
-const rulerMs = performance.now() - t;
+function bestOf(runs: number, work: () => void): number {
+  let fastest = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    work();
+    fastest = Math.min(fastest, performance.now() - t);
+  }
+  return fastest;
+}
 
-function tick(place: boolean): number {
+const ruler = new CourseRuler(course.line, points, totalKm);
+const scanned = new FullScanRuler(course.line, points, totalKm);
+if (JSON.stringify(ruler.anchors) !== JSON.stringify(scanned.anchors)) throw new Error("anchors differ");
+const gridBuildMs = bestOf(10, () => new CourseRuler(course.line, points, totalKm));
+const scanBuildMs = bestOf(10, () => new FullScanRuler(course.line, points, totalKm));
+
+/** The path as it was built before: every point pushed one by one from the frozen course line. */
+function pathByPoints(fromKm: number, toKm: number): LatLng[] {
+  if (!(fromKm < toKm)) return [];
+  const m1 = ruler.mAtKm(fromKm);
+  const m2 = ruler.mAtKm(toKm);
+  const path = [ruler.pointAtKm(fromKm) as LatLng];
+  let i = 0;
+  while (i < ruler.cumM.length && ruler.cumM[i] <= m1) i++;
+  for (; i < ruler.points.length && ruler.cumM[i] < m2; i++) path.push(ruler.points[i]);
+  path.push(ruler.pointAtKm(toKm) as LatLng);
+  return path;
+}
+
+type Placement = "none" | "slices" | "points";
+
+function tick(placement: Placement): number {
+  const pathBetween =
+    placement === "points" ? pathByPoints : (a: number, b: number) => ruler.pathBetweenKm(a, b);
   let checksum = 0;
   for (const state of states) {
     const eta = compute(mats, points, fieldPace, state, totalKm, { nowMs: now });
     checksum += eta.km;
-    if (!place) continue;
+    if (placement === "none") continue;
     const lap = lapLength(points, totalKm);
     const d = lap > 0 ? eta.km % lap : eta.km;
     const confirmed = Math.min(d, Math.max(state.distance, ...state.splits.map((s) => s.distance), 0));
     const at = ruler.pointAtKm(d);
-    const done = ruler.pathBetweenKm(0, confirmed);
-    const ahead = ruler.pathBetweenKm(confirmed, d);
+    const done = pathBetween(0, confirmed);
+    const ahead = pathBetween(confirmed, d);
     checksum += (at?.lat ?? 0) + done.length + ahead.length;
   }
   return checksum;
 }
 
+if (tick("slices") !== tick("points")) throw new Error("paths differ");
 // Warm up, then take the best of a few ticks.
-for (let i = 0; i < 5; i++) tick(true);
-function best(place: boolean): number {
-  let fastest = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < 10; i++) {
-    t = performance.now();
-    tick(place);
-    fastest = Math.min(fastest, performance.now() - t);
-  }
-  return fastest;
-}
-const estimateMs = best(false);
-const placedMs = best(true);
+for (let i = 0; i < 5; i++) tick("slices");
+const estimateMs = bestOf(10, () => tick("none"));
+const placedMs = bestOf(10, () => tick("slices"));
+const oldPlacedMs = bestOf(10, () => tick("points"));
 
 const perRunner = (ms: number) => ((ms * 1000) / runners).toFixed(1);
+const row = (label: string, ms: number) =>
+  console.log(`${label.padEnd(40)} ${perRunner(ms)} µs per runner (${ms.toFixed(2)} ms per tick)`);
 console.log(
   `marathon: ${course.line.length} route points, ${points.length} mats; ${runners} followed runners`,
 );
-console.log(`course ruler, built once: ${rulerMs.toFixed(1)} ms`);
 console.log(
-  `estimate only:           ${perRunner(estimateMs)} µs per runner (${estimateMs.toFixed(2)} ms per tick)`,
+  `course ruler, built once: ${gridBuildMs.toFixed(2)} ms with the segment grid, ${scanBuildMs.toFixed(2)} ms ` +
+    `searching every segment (${(scanBuildMs / gridBuildMs).toFixed(1)}×)`,
 );
-console.log(
-  `estimate and placement:  ${perRunner(placedMs)} µs per runner (${placedMs.toFixed(2)} ms per tick)`,
-);
+row("estimate only:", estimateMs);
+row("estimate and placement:", placedMs);
+row("estimate and placement, paths by points:", oldPlacedMs);
+console.log(`placement tick, paths by points / sliced: ${(oldPlacedMs / placedMs).toFixed(1)}×`);

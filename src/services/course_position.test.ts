@@ -1,15 +1,22 @@
 import { describe, expect, it } from "vitest";
 import {
   alongLine,
+  type CourseFixture,
+  destination,
   eastOf,
   halfInMiles,
+  lap5k,
+  marathonRouted,
   northLine,
   outAndBack10k,
   point,
   straight10k,
 } from "../../test/fixtures/courses";
+import { FullScanRuler } from "../../test/full_scan_ruler";
+import { seededRandom } from "../../test/seeded_random";
+import type { CoursePoint } from "../models/event";
 import { JsonTypeError } from "../models/json";
-import { haversineM } from "../utils/geo";
+import { haversineM, type LatLng } from "../utils/geo";
 import { CourseRuler, officialRaceState, splitKeyKm } from "./course_position";
 import { MatClock } from "./mat_clock";
 
@@ -127,6 +134,80 @@ describe("CourseRuler", () => {
     expect(ruler.mAtKm(5)).toBe(0);
     expect(ruler.pointAtKm(5)).toBeNull();
     expect(ruler.pathBetweenKm(0, 5)).toEqual([]);
+  });
+});
+
+describe("CourseRuler anchors against a search of every segment", () => {
+  /** The fixture's checkpoints moved 0–250 m in random directions: some stay anchored, some fall out. */
+  function shifted(points: readonly CoursePoint[], random: () => number): CoursePoint[] {
+    return points.map((p) =>
+      p.lat === null || p.lng === null
+        ? p
+        : point(
+            p.timingPointName,
+            p.distanceFromStart,
+            destination({ lat: p.lat, lng: p.lng }, 360 * random(), 250 * random()),
+            p.unit,
+          ),
+    );
+  }
+
+  const figureEight = (): CourseFixture => {
+    // Two 2 km squares sharing a corner: the line passes the shared corner twice.
+    const line: LatLng[] = [{ lat: 52, lng: 5 }];
+    for (const bearing of [0, 90, 180, 270, 180, 270, 0, 90]) {
+      for (let i = 0; i < 10; i++) line.push(destination(line[line.length - 1], bearing, 50));
+    }
+    const points = [0, 0.5, 1, 2, 3, 4].map((km) => point(`${km}K`, km, alongLine(line, km * 1000)));
+    return { ...straight10k(), line, points, totalKm: 4 };
+  };
+
+  const fixtures: [string, () => CourseFixture][] = [
+    ["a straight line", straight10k],
+    ["an out-and-back", outAndBack10k],
+    ["a lap course", lap5k],
+    ["a routed marathon", marathonRouted],
+    ["a course in miles", halfInMiles],
+    ["a figure of eight", figureEight],
+  ];
+
+  it.each(fixtures)("%s, its checkpoints on the line and moved off it", (_name, make) => {
+    const { line, points, totalKm } = make();
+    const random = seededRandom(7);
+    for (const pts of [points, ...Array.from({ length: 20 }, () => shifted(points, random))]) {
+      expect(new CourseRuler(line, pts, totalKm).anchors).toEqual(
+        new FullScanRuler(line, pts, totalKm).anchors,
+      );
+    }
+  });
+
+  it("anchors on the outward pass 165 m away when the return pass is 140 m away", () => {
+    // From a start 190 m west, out north and back south on a line 25 m further east; the checkpoints stand
+    // 165 m east of the outward line, so a search of only 150 m around them would miss that pass.
+    const out = northLine({ lat: 52, lng: 5 }, 100, 50);
+    const line = [eastOf(out[0], -190), ...out, ...out.map((p) => eastOf(p, 25)).reverse()];
+    const kms = [1, 1.7, 2.2, 2.9, 3.3, 4.1];
+    const marks = kms.map((km) => point(`${km}K`, km, eastOf(out[km * 10], 165)));
+    const ruler = new CourseRuler(line, marks, 10);
+    expect(ruler.anchors).toEqual(new FullScanRuler(line, marks, 10).anchors);
+    expect(ruler.anchors.slice(1, -1).map((a) => Math.round(a.m - 190))).toEqual(kms.map((km) => km * 1000));
+  });
+
+  it("wandering lines with long legs, repeated points and checkpoints near and far", () => {
+    const random = seededRandom(2_026);
+    for (let run = 0; run < 150; run++) {
+      const line: LatLng[] = [{ lat: -60 + 120 * random(), lng: -170 + 340 * random() }];
+      for (let i = 0; i < 200; i++) {
+        const r = random();
+        const stepM = r < 0.05 ? 0 : r > 0.97 ? 3_000 * random() : 150 * random();
+        line.push(destination(line[line.length - 1], 360 * random(), stepM));
+      }
+      const marks = Array.from({ length: 8 }, (_, i) => {
+        const at = destination(line[Math.floor(random() * line.length)], 360 * random(), 300 * random());
+        return point(`CP${i}`, 1 + 30 * random(), at);
+      });
+      expect(new CourseRuler(line, marks, 30).anchors).toEqual(new FullScanRuler(line, marks, 30).anchors);
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import type { Category, CoursePoint } from "../models/event";
 import { type JsonObject, JsonTypeError, textOf } from "../models/json";
 import { cumulativeM, kmPerMile, type LatLng, projectOnSegment } from "../utils/geo";
 import { parseStrictNumber } from "../utils/numbers";
+import { SegmentGrid } from "../utils/segment_grid";
 import { cpKm } from "./eta_service";
 import type { MatClock } from "./mat_clock";
 import { ServerClock } from "./server_clock";
@@ -34,10 +35,13 @@ const anchorSlackM = 30;
 export class CourseRuler {
   readonly points: readonly LatLng[];
   readonly cumM: readonly number[];
+  /** The points again, unfrozen: V8 slices a frozen array on a slow path. */
+  private readonly _line: LatLng[];
   private readonly _anchors: _Anchor[];
 
   constructor(polyline: readonly LatLng[], coursePoints: readonly CoursePoint[], officialKm: number) {
-    this.points = Object.freeze(polyline.map((p) => ({ lat: p.lat, lng: p.lng })));
+    this._line = polyline.map((p) => ({ lat: p.lat, lng: p.lng }));
+    this.points = Object.freeze([...this._line]);
     this.cumM = cumulativeM(this.points);
     const total = this.lengthM;
 
@@ -48,11 +52,14 @@ export class CourseRuler {
     const checkpoints = coursePoints
       .filter((p) => p.lat !== null && p.lng !== null && !(p.lat === 0 && p.lng === 0))
       .sort((a, b) => cpKm(a) - cpKm(b));
+    let grid: SegmentGrid | null = null;
     for (const c of checkpoints) {
       const km = cpKm(c);
       const last = anchors[anchors.length - 1];
       if (!(km > last.km + 1e-6)) continue;
-      const place = this._projectForward({ lat: c.lat as number, lng: c.lng as number }, last.seg, last.m);
+      const at = { lat: c.lat as number, lng: c.lng as number };
+      grid ??= new SegmentGrid(this.points);
+      const place = this._projectForward(at, last.seg, last.m, this._segmentsNear(at, grid));
       if (place !== null) anchors.push({ km, m: place.m, seg: place.seg });
     }
 
@@ -108,17 +115,15 @@ export class CourseRuler {
     if (!this._placeable || !(fromKm < toKm)) return [];
     const m1 = this.mAtKm(fromKm);
     const m2 = this.mAtKm(toKm);
-    const path = [this._pointAtM(m1)];
-    // cumM only grows, so the points strictly between m1 and m2 are one run found by binary search.
-    let lo = 0;
-    let hi = this.cumM.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.cumM[mid] > m1) hi = mid;
-      else lo = mid + 1;
-    }
-    for (let i = lo; i < this.points.length && this.cumM[i] < m2; i++) path.push(this.points[i]);
-    path.push(this._pointAtM(m2));
+    // cumM never falls, so the points strictly between m1 and m2 are one run, copied by one slice that
+    // takes a point more on each side to make room for the cut ends.
+    const lo = this._firstIndex(0, (m) => m > m1);
+    const hi = this._firstIndex(lo, (m) => !(m < m2));
+    const path = this._line.slice(Math.max(lo - 1, 0), hi + 1);
+    if (lo === 0) path.unshift(this._pointAtM(m1));
+    else path[0] = this._pointAtM(m1);
+    if (hi === this._line.length) path.push(this._pointAtM(m2));
+    else path[path.length - 1] = this._pointAtM(m2);
     return path;
   }
 
@@ -141,9 +146,35 @@ export class CourseRuler {
     };
   }
 
-  private _projectForward(c: LatLng, s0: number, m0: number): { m: number; seg: number } | null {
+  /** The first index from `from` whose cumM passes `test`, which once passed stays passed; else the length. */
+  private _firstIndex(from: number, test: (m: number) => boolean): number {
+    let lo = from;
+    let hi = this.cumM.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (test(this.cumM[mid])) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
+  }
+
+  /**
+   * The segments, ascending, that may lie within reach of a checkpoint: the only ones that can decide its
+   * anchor, since a place is taken within 30 m of the best distance and only when that is at most 150 m.
+   */
+  protected _segmentsNear(c: LatLng, grid: SegmentGrid): readonly number[] {
+    return grid.near(c, anchorReachM + anchorSlackM);
+  }
+
+  private _projectForward(
+    c: LatLng,
+    s0: number,
+    m0: number,
+    segments: readonly number[],
+  ): { m: number; seg: number } | null {
     const candidates: { d: number; m: number; seg: number }[] = [];
-    for (let i = Math.max(s0, 0); i < this.points.length - 1; i++) {
+    for (const i of segments) {
+      if (i < s0) continue;
       const { distanceM: d, t } = projectOnSegment(c, this.points[i], this.points[i + 1]);
       const m = this.cumM[i] + t * (this.cumM[i + 1] - this.cumM[i]);
       if (m >= m0 - 1) candidates.push({ d, m, seg: i });

@@ -130,12 +130,18 @@ function _alongLap(points: readonly CoursePoint[], km: number, totalKm: number):
   return along < 0.01 ? 0 : along;
 }
 
-function sortedByKm(points: readonly CoursePoint[]): CoursePoint[] {
-  return [...points].sort((a, b) => cpKm(a) - cpKm(b));
-}
-
+/** The point of the lowest kilometre beyond km + 10 m (the first of equals), as a sort and a search would find. */
 function _findNextCheckpoint(points: readonly CoursePoint[], km: number): CoursePoint | null {
-  return sortedByKm(points).find((p) => cpKm(p) > km + 0.01) ?? null;
+  let next: CoursePoint | null = null;
+  let nextKm = Number.POSITIVE_INFINITY;
+  for (const p of points) {
+    const pKm = cpKm(p);
+    if (pKm > km + 0.01 && (next === null || pKm < nextKm)) {
+      next = p;
+      nextKm = pKm;
+    }
+  }
+  return next;
 }
 
 function _isFinish(point: CoursePoint, points: readonly CoursePoint[]): boolean {
