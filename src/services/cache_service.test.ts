@@ -434,6 +434,8 @@ describe("recorded track", () => {
   it.each([
     ["a multiple of 50 runs the prune", t0 + 1000, ["edge", "new"]],
     ["one millisecond later does not", t0 + 1001, ["edge", "old", "new"]],
+    ["a multiple of 50 but not of 1000 runs the prune", t0 + 1050, ["edge", "new"]],
+    ["a multiple of 25 but not of 50 does not", t0 + 1025, ["edge", "old", "new"]],
   ])("a track insert whose fix time is %s", async (_, capturedAt, left) => {
     const { cache, clock } = setup();
     clock.now = t0 + thirtyDaysMs;

@@ -449,6 +449,24 @@ describe("thinning", () => {
       ],
       [0],
     ],
+    [
+      "a corner 899 ms after the last send still waits",
+      [
+        [0, 0, 0],
+        [0.5, 20, 0],
+        [0.899, 20, 20],
+      ],
+      [0],
+    ],
+    [
+      "a corner goes at exactly 900 ms",
+      [
+        [0, 0, 0],
+        [0.5, 20, 0],
+        [0.9, 20, 20],
+      ],
+      [0, 0.5],
+    ],
   ])("%s", async (_name, points, sent) => {
     expect(await feed(points)).toEqual(sent);
   });
@@ -504,6 +522,76 @@ describe("odometer totals", () => {
     const db = await h.cache.db;
     const saved = await db.query("SELECT traveled_m, fix_count FROM gps_local_stats");
     expect(saved).toEqual([{ traveled_m: expect.closeTo(15, 6), fix_count: 6 }]);
+  });
+
+  it.each<[string, (h: ReturnType<typeof setup>) => Promise<void>]>([
+    [
+      "a fresh process bound the runner and stopped before tracking",
+      async (h) => {
+        h.service.startGeofenceMonitoring(runner);
+        h.service.stopTracking();
+      },
+    ],
+    [
+      "the restored runner was replaced by another before the stop",
+      async (h) => {
+        await tracking(h);
+        h.service.startGeofenceMonitoring({ ...runner, bib: "43" });
+        h.service.stopTracking();
+      },
+    ],
+    [
+      "the stop came while the saved totals were still being read",
+      async (h) => {
+        h.service.startGeofenceMonitoring(runner);
+        const starting = h.service.startTracking();
+        h.service.stopTracking();
+        await starting;
+      },
+    ],
+  ])("a stop never saves less than the saved distance: %s", async (_name, act) => {
+    const h = setup();
+    await saveStats(h, 1200, 3_600_000);
+    await act(h);
+    await settle();
+    const db = await h.cache.db;
+    expect(await db.query("SELECT bib, traveled_m FROM gps_local_stats")).toEqual([
+      { bib: "42", traveled_m: 1200 },
+    ]);
+  });
+
+  it("a rebuild whose track read fails goes on with the fixes that came meanwhile", async () => {
+    const h = await tracking();
+    for (let i = 0; i < 10; i++) h.location.emit(fixAt(t0 + i * 1000, 3 * i));
+    await settle();
+    h.cache.gpsTrackPointsSince = async () => {
+      await settle();
+      throw new Error("disk I/O error");
+    };
+    const rebuild = h.service.setRaceAnchor(t0 + 5000);
+    h.location.emit(fixAt(t0 + 10_000, 30));
+    await rebuild;
+    await settle();
+    expect(h.service.traveledM).toBeCloseTo(30, 6);
+    expect(h.service.fixCount).toBe(11);
+    // Later fixes are measured at once again.
+    h.location.emit(fixAt(t0 + 11_000, 33));
+    await settle();
+    expect(h.service.fixCount).toBe(12);
+  });
+
+  it("saves the totals with the first fix and then once 15 s have passed", async () => {
+    const h = await tracking();
+    const savedFixCounts: number[] = [];
+    const db = await h.cache.db;
+    for (let i = 0; i <= 15; i++) {
+      vi.setSystemTime(t0 + i * 1000);
+      h.location.emit(fixAt(t0 + i * 1000, 3 * i));
+      await settle();
+      const rows = await db.query("SELECT fix_count FROM gps_local_stats");
+      savedFixCounts.push(Number(rows[0]?.fix_count ?? 0));
+    }
+    expect(savedFixCounts).toEqual([...new Array(15).fill(1), 16]);
   });
 
   it("a rebuild whose runner was replaced while it read saves nothing under the new runner", async () => {

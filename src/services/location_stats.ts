@@ -20,6 +20,12 @@ const saveEveryMs = 15_000;
 const restoreMinM = 50;
 const restoreMaxAgeMs = 28_800_000;
 
+type RunnerKey = Pick<BoundRunner, "eventId" | "bib">;
+
+function sameRunner(a: RunnerKey, b: RunnerKey | null): boolean {
+  return b !== null && a.eventId === b.eventId && a.bib === b.bib;
+}
+
 export class LocationStats {
   traveledM = 0;
   movingMs = 0;
@@ -35,6 +41,11 @@ export class LocationStats {
   private _queue: TrailFix[] = [];
   private readonly _rebuildGen = new Generation();
   private _lastSaveMs: number | null = null;
+  /**
+   * The runner these totals were restored, reset or rebuilt for. Totals of no one (a fresh process) or of
+   * another runner are never saved, so a stop can't overwrite a runner's saved distance with less.
+   */
+  private _owner: RunnerKey | null = null;
 
   constructor(deps: LocationStatsDeps) {
     this._cache = deps.cache;
@@ -55,10 +66,10 @@ export class LocationStats {
     this._maybeSave();
   }
 
-  /** Saves the totals for the bound runner in the background. */
+  /** Saves the totals for the bound runner in the background, when they are that runner's. */
   save(): void {
     const runner = this._runner();
-    if (!runner) return;
+    if (!runner || !sameRunner(runner, this._owner)) return;
     this._lastSaveMs = this._now();
     void this._cache
       .saveGpsLocalStats({
@@ -84,11 +95,13 @@ export class LocationStats {
       this._setTotals(0, 0, 0);
       return;
     }
+    const key = { eventId: runner.eventId, bib: runner.bib };
     try {
       const saved = await this._cache.getGpsLocalStats(runner.eventId, runner.bib);
       if (saved && saved.traveledM > restoreMinM && this._now() - saved.updatedAt < restoreMaxAgeMs) {
         this._odometer.restore(saved.movingMs, saved.traveledM);
         this._setTotals(saved.traveledM, saved.movingMs, saved.fixCount);
+        this._owner = key;
         return;
       }
     } catch {
@@ -96,6 +109,7 @@ export class LocationStats {
     }
     this._odometer.reset();
     this._setTotals(0, 0, 0);
+    this._owner = key;
   }
 
   /**
@@ -113,8 +127,8 @@ export class LocationStats {
       // A newer rebuild owns the odometer and the queue now.
       if (!this._rebuildGen.isCurrent(gen)) return false;
       // Another runner was bound meanwhile: these totals are not theirs to show or save.
-      const now = this._runner();
-      if (now?.eventId !== eventId || now.bib !== bib) return true;
+      if (!sameRunner(runner, this._runner())) return true;
+      this._owner = { eventId, bib };
       this._odometer.reset();
       for (const p of points) this._odometer.add(TrailFix.fromTrackPoint(p));
       const lastMs = points.length > 0 ? points[points.length - 1].captured_at : anchorMs - 1;
@@ -128,8 +142,15 @@ export class LocationStats {
       this.save();
       return true;
     } catch {
-      // The totals stay as they were.
-      return this._rebuildGen.isCurrent(gen);
+      if (!this._rebuildGen.isCurrent(gen)) return false;
+      // The odometer goes on from where it was, with the fixes that came while the read failed.
+      if (sameRunner(runner, this._runner())) {
+        const queued = this._queue;
+        this._queue = [];
+        this._rebuilding = false;
+        for (const fix of queued) this.feed(fix);
+      }
+      return true;
     } finally {
       if (this._rebuildGen.isCurrent(gen)) {
         this._queue = [];

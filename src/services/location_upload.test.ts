@@ -34,8 +34,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 function setup() {
   const clock = { now: t0 };
   const h = locationHarness({ http: fetchHttp, apiOrigin: server.url, now: () => clock.now });
@@ -57,8 +55,6 @@ interface GpsMessage {
 
 async function posted(n: number): Promise<void> {
   await vi.waitFor(() => expect(gpsPosts().length).toBeGreaterThanOrEqual(n), { timeout: 5000, interval: 5 });
-  // Let the answer be acted on.
-  await wait(30);
 }
 
 async function tracking(h: Harness): Promise<void> {
@@ -97,12 +93,14 @@ describe("live upload", () => {
     gpsReplies = [reply];
     const time = step(h, 0);
     await posted(1);
-    expect(h.service.uploadStatus).toBe(status);
+    await vi.waitFor(() => expect(h.service.uploadStatus).toBe(status));
     expect(h.service.uploadCount).toBe(status === "ok" ? 1 : 0);
     await vi.waitFor(async () =>
       expect((await h.buffered()).map((m) => m.timestamp)).toEqual(buffered ? [time] : []),
     );
-    expect((await h.track()).map((r) => r.uploaded)).toEqual([status === "ok" ? 1 : 0]);
+    await vi.waitFor(async () =>
+      expect((await h.track()).map((r) => r.uploaded)).toEqual([status === "ok" ? 1 : 0]),
+    );
   });
 
   it("a 409 switches GPS off for the event, even with the verification code", async () => {
@@ -132,9 +130,10 @@ describe("live upload", () => {
     gpsReplies = [codes(400, "Verify your bib", "gps_not_authorized")];
     const a = step(h, 0);
     await posted(1);
-    expect(h.service.uploadStatus).toBe("needsVerification");
+    await vi.waitFor(() => expect(h.service.uploadStatus).toBe("needsVerification"));
     const b = step(h, 15);
-    await wait(100);
+    // Once the fix is stored its upload has been decided: a blocked one never posts later.
+    await vi.waitFor(async () => expect(await h.track()).toHaveLength(2));
     expect(gpsPosts()).toHaveLength(1);
     expect(await h.buffered()).toEqual([]);
     expect((await h.track()).map((r) => [r.captured_at, r.uploaded])).toEqual([
@@ -154,6 +153,33 @@ describe("live upload", () => {
       [a, "phone-replay"],
     ]);
     expect((await h.track()).map((r) => r.uploaded)).toEqual([1, 1]);
+  });
+});
+
+describe("the upload block", () => {
+  it("is cleared when tracking starts, so the first fix goes out", async () => {
+    const h = setup();
+    h.service.startGeofenceMonitoring({ ...runner, startLat: null, startLng: null });
+    await h.cache.insertGpsTrackPoint({
+      accuracy: 5,
+      bib: "42",
+      capturedAt: t0 - 1000,
+      eventId: "ev1",
+      lat: 52,
+      lng: 4,
+      speed: 3,
+    });
+    gpsReplies = [codes(400, "Verify your bib", "gps_not_authorized")];
+    expect((await h.service.uploadStoredTrack()).stopReason).toBe("Verify your bib");
+    expect(h.service.uploadStatus).toBe("needsVerification");
+
+    await h.service.startTracking();
+    await vi.waitFor(() => expect(h.location.open).toHaveLength(1));
+    expect(h.service.uploadStatus).toBe("idle");
+    const time = step(h, 0);
+    await posted(2);
+    expect(gpsPosts()[1].timestamp).toBe(time);
+    await vi.waitFor(() => expect(h.service.uploadStatus).toBe("ok"));
   });
 });
 
@@ -327,6 +353,17 @@ describe("server pull", () => {
   const pulls = () => server.requests.filter((r) => r.path === "/api/gps/pull/ev1/42");
   const completes = () => server.requests.filter((r) => r.path === "/api/gps/pull/ev1/42/complete");
 
+  /**
+   * Fires the 20 s poll until `count` checks have asked for `path`. The checks are single-flight, so every
+   * check before the last one seen has ended by then.
+   */
+  async function pollUntil(path: string, count: number): Promise<void> {
+    await vi.waitFor(() => {
+      vi.advanceTimersByTime(20_000);
+      expect(server.requests.filter((r) => r.path === path).length).toBeGreaterThanOrEqual(count);
+    });
+  }
+
   it("sends the stored track when asked and then completes the pull", async () => {
     const h = setup();
     pullRequested = true;
@@ -347,6 +384,7 @@ describe("server pull", () => {
   });
 
   it("drops a pull answer that arrives after another runner was bound", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const h = setup();
     let release: () => void = () => {};
     const answered = new Promise<void>((resolve) => (release = resolve));
@@ -368,7 +406,7 @@ describe("server pull", () => {
     await vi.waitFor(() => expect(pulls()).toHaveLength(1));
     h.service.startGeofenceMonitoring({ ...runner, bib: "43", startLat: null, startLng: null });
     release();
-    await wait(100);
+    await pollUntil("/api/gps/pull/ev1/43", 1);
     // Neither the other runner's track nor a completion for a pull that sent nothing of its own.
     expect(gpsPosts()).toEqual([]);
     expect(completes()).toEqual([]);
@@ -379,11 +417,7 @@ describe("server pull", () => {
     const h = setup();
     pullRequested = true;
     h.service.startGeofenceMonitoring({ ...runner, startLat: null, startLng: null });
-    await vi.waitFor(() => expect(pulls()).toHaveLength(1));
-    await wait(50);
-    vi.advanceTimersByTime(20_000);
-    await vi.waitFor(() => expect(pulls()).toHaveLength(2));
-    await wait(50);
+    await pollUntil("/api/gps/pull/ev1/42", 2);
     expect(completes()).toEqual([]);
   });
 });
@@ -417,11 +451,21 @@ describe("a flaky backend", () => {
       return { status: 200, body: {} };
     });
 
+    /** The answer to the fix at `time` has been acted on: the point marked sent, or the message buffered. */
+    const handled = (time: number) =>
+      vi.waitFor(async () => {
+        if (!failedFirst.has(time)) {
+          expect((await h.track()).find((r) => r.captured_at === time)?.uploaded).toBe(1);
+        } else if (!accepted.includes(time)) {
+          expect((await h.buffered()).map((m) => m.timestamp)).toContain(time);
+        }
+      });
+
     const times: number[] = [];
     for (let i = 0; i < 24; i++) {
       times.push(step(h, 15 * i));
       await vi.waitFor(() => expect(seen.has(times[i])).toBe(true));
-      await wait(20);
+      await handled(times[i]);
     }
     flaky = false;
     h.clock.now += 1000;
