@@ -78,7 +78,7 @@ export interface HarnessOptions {
 export function locationHarness(options: HarnessOptions = {}) {
   const now = options.now ?? (() => Date.now());
   const files = sqliteDir();
-  const cache = new CacheService({ connect: files.connect, now });
+  const cache = new CacheService({ connect: files.connect, moveAside: files.moveAside, now });
   const http = new FakeHttp();
   const api = new ApiService(
     options.http ?? http,

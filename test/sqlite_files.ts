@@ -7,9 +7,10 @@ import {
   type SqliteConnector,
   type SqliteDatabase,
   SqliteError,
+  type SqliteMover,
   type SqlValue,
 } from "../src/platform/sqlite";
-import { nodeSqlite, openNodeDatabase } from "../src/platform/sqlite_node";
+import { nodeSqlite, nodeSqliteMover, openNodeDatabase } from "../src/platform/sqlite_node";
 
 const cleanups: (() => void)[] = [];
 
@@ -21,6 +22,7 @@ afterEach(() => {
 export function sqliteDir(): {
   dir: string;
   connect: SqliteConnector;
+  moveAside: SqliteMover;
   /** A second, raw connection to a file, to set up or inspect it behind the code under test. */
   raw(name: string): SqliteDatabase;
 } {
@@ -38,6 +40,7 @@ export function sqliteDir(): {
   return {
     dir,
     connect: async (name) => track(await inner(name)),
+    moveAside: nodeSqliteMover(dir),
     raw: (name) => track(openNodeDatabase(join(dir, name))),
   };
 }

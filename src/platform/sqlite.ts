@@ -80,24 +80,96 @@ export interface OpenOptions {
   onCreate(steps: SchemaSteps, version: number): void | Promise<void>;
   /** Brings a file at `oldVersion` (1 or more, below `newVersion`) up to date. */
   onUpgrade?(steps: SchemaSteps, oldVersion: number, newVersion: number): void | Promise<void>;
+  /**
+   * The tables the code uses and the columns it needs of each. When given, a file whose schema lacks one
+   * after the create or upgrade, or an unversioned file that already holds tables, is of another schema.
+   */
+  requiredColumns?: Readonly<Record<string, readonly string[]>>;
+}
+
+/** Moves a database file that no connection holds open (with its journal) to `newName` beside it. */
+export type SqliteMover = (name: string, newName: string) => Promise<void>;
+
+/** What opening does with a file that is not a database, or not one of this schema. */
+export interface DamageRecovery {
+  moveAside: SqliteMover;
+  /** A name no file has yet, for the damaged one. */
+  asideName(name: string): string;
+  /** Told once the damaged file is out of the way, with the failure that showed the damage. */
+  onMovedAside(newName: string, cause: SqliteError): void;
+}
+
+/** The code of the error for a file whose schema is not the one the code expects. */
+export const schemaMismatchCode = "SCHEMA_MISMATCH";
+
+/** The file is not a database, is corrupt, or holds another schema: opening it again cannot help. */
+export function isDamagedDatabase(error: unknown): error is SqliteError {
+  if (!(error instanceof SqliteError)) return false;
+  const code = error.code ?? "";
+  if (code === schemaMismatchCode || code.startsWith("SQLITE_NOTADB") || code.startsWith("SQLITE_CORRUPT")) {
+    return true;
+  }
+  // Adapters that lose the code (the Android plugin) keep SQLite's own message.
+  return /file is not a database|database disk image is malformed/i.test(error.message);
 }
 
 /**
  * Opens `name` and brings its schema to `options.version`. The create or upgrade statements and the new
  * user_version commit in one transaction, so a failed step leaves the file as it was and is tried again
  * on the next open. A file newer than the code is opened as it is.
+ *
+ * With `recovery`, a damaged file (see `isDamagedDatabase`) is moved aside once and a fresh one opened in
+ * its place; any other failure is passed on as it is.
  */
 export async function openDatabase(
   name: string,
   options: OpenOptions,
   connect: SqliteConnector = defaultSqlite(),
+  recovery?: DamageRecovery,
 ): Promise<SqliteDatabase> {
   if (!Number.isInteger(options.version) || options.version < 1) {
     throw new SqliteError(`invalid schema version ${options.version}`);
   }
+  try {
+    return await openOnce(name, options, connect);
+  } catch (error) {
+    if (!recovery || !isDamagedDatabase(error)) throw error;
+    const aside = recovery.asideName(name);
+    await recovery.moveAside(name, aside);
+    recovery.onMovedAside(aside, error);
+    return openOnce(name, options, connect);
+  }
+}
+
+/** Every (table, column) pair of the file's tables. */
+async function tableColumns(db: SqliteDatabase): Promise<Set<string>> {
+  const rows = await db.query(
+    "SELECT m.name AS tbl, p.name AS col FROM sqlite_master AS m, pragma_table_info(m.name) AS p WHERE m.type = 'table'",
+  );
+  return new Set(rows.map((r) => `${String(r.tbl)}.${String(r.col)}`));
+}
+
+async function checkSchema(db: SqliteDatabase, required: Readonly<Record<string, readonly string[]>>) {
+  const present = await tableColumns(db);
+  for (const [table, columns] of Object.entries(required)) {
+    const missing = columns.find((column) => !present.has(`${table}.${column}`));
+    if (missing !== undefined) {
+      throw new SqliteError(`table ${table} lacks the column ${missing}`, schemaMismatchCode);
+    }
+  }
+}
+
+async function openOnce(
+  name: string,
+  options: OpenOptions,
+  connect: SqliteConnector,
+): Promise<SqliteDatabase> {
   const db = await connect(name);
   try {
     const current = await db.userVersion();
+    if (current === 0 && options.requiredColumns && (await tableColumns(db)).size > 0) {
+      throw new SqliteError("an unversioned file already holds tables", schemaMismatchCode);
+    }
     if (current < options.version) {
       const statements: SqlStatement[] = [];
       const steps: SchemaSteps = {
@@ -110,6 +182,7 @@ export async function openDatabase(
       statements.push(userVersionStatement(options.version));
       await db.batch(statements);
     }
+    if (options.requiredColumns) await checkSchema(db, options.requiredColumns);
     return db;
   } catch (error) {
     await db.close().catch(() => {
@@ -130,4 +203,14 @@ export function defaultSqlite(): SqliteConnector {
     ? async (name) => (await import("./sqlite_capacitor")).openCapacitorDatabase(name)
     : async (name) => (await import("./sqlite_web")).openWebDatabase(name);
   return chosen;
+}
+
+let chosenMover: SqliteMover | null = null;
+
+/** The platform's way of moving a database file aside, beside `defaultSqlite`'s files. */
+export function defaultSqliteMover(): SqliteMover {
+  chosenMover ??= isNativePlatform()
+    ? async (name, newName) => (await import("./sqlite_capacitor")).moveCapacitorDatabase(name, newName)
+    : async (name, newName) => (await import("./sqlite_web")).moveWebDatabase(name, newName);
+  return chosenMover;
 }

@@ -70,3 +70,20 @@ export async function openCapacitorDatabase(name: string): Promise<SqliteDatabas
   };
   return db;
 }
+
+/** Renames the plugin's file of `name` to `newName` in the same directory; the next open starts afresh. */
+export async function moveCapacitorDatabase(name: string, newName: string): Promise<void> {
+  await guard(async () => {
+    connections ??= new SQLiteConnection(CapacitorSQLite);
+    const sqlite = connections;
+    const known = (await sqlite.isConnection(name, false)).result === true;
+    const conn = known
+      ? await sqlite.retrieveConnection(name, false)
+      : await sqlite.createConnection(name, false, "no-encryption", 1, false);
+    const { url } = await conn.getUrl();
+    await sqlite.closeConnection(name, false);
+    if (!url) throw new SqliteError(`no file for ${name}`);
+    const { Filesystem } = await import("@capacitor/filesystem");
+    await Filesystem.rename({ from: url, to: url.slice(0, url.lastIndexOf("/") + 1) + newName });
+  });
+}

@@ -1,5 +1,6 @@
 // Node adapter of the SQLite port, on better-sqlite3. Only tests and benchmarks import it: the browser
 // bundle never does (it is a native module).
+import { existsSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import {
@@ -7,6 +8,7 @@ import {
   type SqliteConnector,
   type SqliteDatabase,
   SqliteError,
+  type SqliteMover,
   type SqlRow,
   type SqlStatement,
   type SqlValue,
@@ -96,4 +98,14 @@ export function openNodeDatabase(path: string): SqliteDatabase {
 /** A connector that keeps its files in `directory`. */
 export function nodeSqlite(directory: string): SqliteConnector {
   return async (name) => openNodeDatabase(join(directory, name));
+}
+
+/** Moves a closed file of `directory`, with its journal files, to another name there. */
+export function nodeSqliteMover(directory: string): SqliteMover {
+  return async (name, newName) => {
+    for (const suffix of ["", "-journal", "-wal", "-shm"]) {
+      const from = join(directory, name + suffix);
+      if (existsSync(from)) renameSync(from, join(directory, newName + suffix));
+    }
+  };
 }

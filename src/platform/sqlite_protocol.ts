@@ -8,6 +8,8 @@ export interface SqliteOps {
   query: { args: { name: string; sql: string; params: readonly SqlValue[] }; result: SqlRow[] };
   batch: { args: { name: string; statements: readonly SqlStatement[] }; result: null };
   close: { args: { name: string }; result: null };
+  /** Closes the database and moves its file out of the way, to `newName` outside the pool. */
+  moveAside: { args: { name: string; newName: string }; result: null };
 }
 
 export type SqliteOp = keyof SqliteOps;

@@ -98,3 +98,8 @@ export async function openWebDatabase(name: string): Promise<SqliteDatabase> {
   };
   return db;
 }
+
+/** Moves the file of `name` out of the worker's pool, under `newName`; a database in memory is dropped. */
+export async function moveWebDatabase(name: string, newName: string): Promise<void> {
+  await worker().request("moveAside", { name, newName });
+}

@@ -63,6 +63,23 @@ async function openDb(name: string): Promise<SqliteOps["open"]["result"]> {
   return { persistent: open.persistent };
 }
 
+/** Keeps the bytes as a plain OPFS file (the pool would discard a file that is not a database). */
+async function moveAside(name: string, newName: string): Promise<null> {
+  const open = databases.get(name);
+  databases.delete(name);
+  open?.db.close();
+  const sah = await sahPool(await module());
+  const path = `/${name}`;
+  if (!sah?.getFileNames().includes(path)) return null;
+  const bytes = new Uint8Array(sah.exportFile(path));
+  const root = await navigator.storage.getDirectory();
+  const writable = await (await root.getFileHandle(newName, { create: true })).createWritable();
+  await writable.write(bytes);
+  await writable.close();
+  sah.unlink(path);
+  return null;
+}
+
 function execute(db: Database, sql: string, params?: readonly SqlValue[]) {
   db.exec({ sql, bind: bind(params) });
   const rowid = db.selectValue("SELECT last_insert_rowid()");
@@ -93,6 +110,8 @@ async function handle(request: SqliteRequest): Promise<SqliteOps[keyof SqliteOps
       });
       return null;
     }
+    case "moveAside":
+      return moveAside(request.args.name, request.args.newName);
     case "close": {
       const open = databases.get(request.args.name);
       databases.delete(request.args.name);

@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { readdirSync, readFileSync, truncateSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { flakyConnector, paramLimited, sqliteDir } from "../../test/sqlite_files";
 import { Event } from "../models/event";
 import type { SqliteDatabase } from "../platform/sqlite";
@@ -11,7 +13,11 @@ const t0 = Date.UTC(2025, 4, 10, 8, 0, 0);
 function setup() {
   const files = sqliteDir();
   const clock = { now: t0 };
-  const cache = new CacheService({ connect: files.connect, now: () => clock.now });
+  const cache = new CacheService({
+    connect: files.connect,
+    moveAside: files.moveAside,
+    now: () => clock.now,
+  });
   return { ...files, clock, cache };
 }
 
@@ -150,6 +156,123 @@ describe("schema", () => {
         sql: String(r.sql).replace(/\s+/g, ""),
       }));
     expect(await schema(await upgraded.cache.db)).toEqual(await schema(await fresh.cache.db));
+  });
+});
+
+describe("a damaged file", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A database file holding enough rows to span many pages. */
+  async function fullFile(raw: (name: string) => SqliteDatabase): Promise<void> {
+    const db = raw(cacheDatabaseName);
+    await db.execute(
+      "CREATE TABLE gps_buffer (id INTEGER PRIMARY KEY AUTOINCREMENT, event_id TEXT NOT NULL, bib TEXT NOT NULL, payload_json TEXT NOT NULL, created_at INTEGER NOT NULL)",
+    );
+    await db.batch(
+      Array.from({ length: 400 }, (_, i) => ({
+        sql: "INSERT INTO gps_buffer (event_id, bib, payload_json, created_at) VALUES (?, ?, ?, ?)",
+        params: ["e1", "7", JSON.stringify({ i, pad: "x".repeat(200) }), t0 + i],
+      })),
+    );
+    await db.close();
+  }
+
+  const files: [string, (dir: string, raw: (name: string) => SqliteDatabase) => Promise<void>][] = [
+    [
+      "random bytes",
+      async (dir) => {
+        writeFileSync(
+          join(dir, cacheDatabaseName),
+          Uint8Array.from({ length: 8192 }, (_, i) => (i * 7919 + 13) % 251),
+        );
+      },
+    ],
+    [
+      "a file cut short in its first page",
+      async (dir, raw) => {
+        await fullFile(raw);
+        truncateSync(join(dir, cacheDatabaseName), 50);
+      },
+    ],
+    [
+      "a file cut to half its length",
+      async (dir, raw) => {
+        await fullFile(raw);
+        const path = join(dir, cacheDatabaseName);
+        truncateSync(path, readFileSync(path).length / 2);
+      },
+    ],
+    [
+      "a valid file of another schema at this version",
+      async (_dir, raw) => {
+        const db = raw(cacheDatabaseName);
+        await db.execute("CREATE TABLE gps_track (id INTEGER PRIMARY KEY, payload BLOB)");
+        await db.setUserVersion(5);
+        await db.close();
+      },
+    ],
+    [
+      "an unversioned file with another app's tables",
+      async (_dir, raw) => {
+        const db = raw(cacheDatabaseName);
+        await db.execute("CREATE TABLE events_cache (name TEXT)");
+        await db.close();
+      },
+    ],
+  ];
+
+  it.each(files)(
+    "%s is moved aside, logged once, and a fresh file works now and at the next start",
+    async (_name, make) => {
+      const { dir, raw, connect, moveAside, cache } = setup();
+      await make(dir, raw);
+      const original = readFileSync(join(dir, cacheDatabaseName));
+      const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+
+      await cache.bufferGpsPoint("e1", "7", { type: "GPS_UPDATE" });
+      expect(await cache.getBufferedGpsPoints()).toMatchObject([{ event_id: "e1", bib: "7" }]);
+      expect(await names(await cache.db)).toEqual(allNames);
+
+      const aside = readdirSync(dir).filter((f) => f.startsWith(`${cacheDatabaseName}.damaged-${t0}-`));
+      expect(aside).toHaveLength(1);
+      expect(readFileSync(join(dir, aside[0]))).toEqual(original);
+      expect(debug).toHaveBeenCalledTimes(1);
+      expect(debug.mock.calls[0][0]).toContain(aside[0]);
+
+      const next = new CacheService({ connect, moveAside, now: () => t0 + 1 });
+      expect(await next.getBufferedGpsPoints()).toHaveLength(1);
+      expect(readdirSync(dir).filter((f) => f.includes(".damaged-"))).toEqual(aside);
+    },
+  );
+
+  it("a second damaged file gets a name of its own", async () => {
+    const { dir, connect, moveAside } = setup();
+    const garbage = () => writeFileSync(join(dir, cacheDatabaseName), "not a database at all".repeat(100));
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    for (let i = 0; i < 2; i++) {
+      garbage();
+      const cache = new CacheService({ connect, moveAside, now: () => t0 });
+      await (await cache.db).close();
+    }
+    expect(readdirSync(dir).filter((f) => f.includes(".damaged-"))).toHaveLength(2);
+  });
+
+  it("a zero-length file is a new database, not a damaged one", async () => {
+    const { dir, cache } = setup();
+    writeFileSync(join(dir, cacheDatabaseName), "");
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    expect(await names(await cache.db)).toEqual(allNames);
+    expect(readdirSync(dir).filter((f) => f.includes(".damaged-"))).toEqual([]);
+    expect(debug).not.toHaveBeenCalled();
+  });
+
+  it("a failure that is not damage is passed on and leaves the file where it is", async () => {
+    const { dir, connect, moveAside } = setup();
+    const flaky = flakyConnector(connect, 1);
+    const cache = new CacheService({ connect: flaky.connect, moveAside, now: () => t0 });
+    await expect(cache.getBufferedGpsPoints()).rejects.toMatchObject({ code: "SQLITE_CANTOPEN" });
+    expect(await cache.getBufferedGpsPoints()).toEqual([]);
+    expect(readdirSync(dir).filter((f) => f.includes(".damaged-"))).toEqual([]);
   });
 });
 

@@ -4,16 +4,20 @@
 import { Event } from "../models/event";
 import { isObject, type JsonObject } from "../models/json";
 import {
+  type DamageRecovery,
   defaultSqlite,
+  defaultSqliteMover,
   openDatabase,
   type SchemaSteps,
   type SqliteConnector,
   type SqliteDatabase,
+  type SqliteMover,
   type SqlRow,
   type SqlStatement,
   type SqlValue,
   sqliteMaxParams,
 } from "../platform/sqlite";
+import { debugLog } from "./debug_log";
 
 export const cacheDatabaseName = "corvala_cache.db";
 export const cacheSchemaVersion = 5;
@@ -135,6 +139,29 @@ function onUpgrade(steps: SchemaSteps, oldVersion: number): void {
     steps.execute(`CREATE TABLE IF NOT EXISTS ${eventDetailCacheColumns}`);
   }
 }
+
+// The tables the operations below use, with every column they read or write: a file without them is of
+// another schema and is moved aside like a damaged one.
+const requiredColumns: Readonly<Record<string, readonly string[]>> = {
+  events_cache: ["id", "event_json", "updated_at"],
+  gps_buffer: ["id", "event_id", "bib", "payload_json", "created_at"],
+  leaderboard_cache: ["event_id", "category_id", "response_json", "event_status", "updated_at"],
+  event_detail_cache: ["id", "event_json", "updated_at"],
+  replay_cache: ["event_id", "category_id", "bib", "bundle_json", "has_gps_track", "updated_at"],
+  gps_local_stats: ["event_id", "bib", "traveled_m", "moving_ms", "fix_count", "updated_at"],
+  gps_track: [
+    "id",
+    "event_id",
+    "bib",
+    "lat",
+    "lng",
+    "accuracy",
+    "speed",
+    "captured_at",
+    "uploaded",
+    "created_at",
+  ],
+};
 
 // ---------------------------------------------------------------------------------------------------------
 // Rows
@@ -278,6 +305,11 @@ function deleteEventsNotIn(ids: readonly string[]): SqlStatement[] {
 export interface CacheServiceDeps {
   /** Opens a database file by name in the platform's databases directory. */
   connect: SqliteConnector;
+  /**
+   * Moves a file of that directory to another name there. With it, a damaged database file is moved
+   * aside and a fresh one started; without it, every call fails on such a file.
+   */
+  moveAside?: SqliteMover;
   /** The device clock, ms since the epoch. */
   now: () => number;
 }
@@ -286,16 +318,22 @@ export class CacheService {
   private static _instance: CacheService | null = null;
 
   static get instance(): CacheService {
-    CacheService._instance ??= new CacheService({ connect: defaultSqlite(), now: () => Date.now() });
+    CacheService._instance ??= new CacheService({
+      connect: defaultSqlite(),
+      moveAside: defaultSqliteMover(),
+      now: () => Date.now(),
+    });
     return CacheService._instance;
   }
 
   private readonly _connect: SqliteConnector;
+  private readonly _moveAside: SqliteMover | null;
   private readonly _now: () => number;
   private _db: Promise<SqliteDatabase> | null = null;
 
   constructor(deps: CacheServiceDeps) {
     this._connect = deps.connect;
+    this._moveAside = deps.moveAside ?? null;
     this._now = deps.now;
   }
 
@@ -317,9 +355,22 @@ export class CacheService {
   private _initDb(): Promise<SqliteDatabase> {
     return openDatabase(
       cacheDatabaseName,
-      { version: cacheSchemaVersion, onCreate, onUpgrade },
+      { version: cacheSchemaVersion, onCreate, onUpgrade, requiredColumns },
       this._connect,
+      this._recovery(),
     );
+  }
+
+  /** A damaged file goes aside under a name of its own (time and a random tail), once per open. */
+  private _recovery(): DamageRecovery | undefined {
+    const moveAside = this._moveAside;
+    if (!moveAside) return undefined;
+    return {
+      moveAside,
+      asideName: (name) => `${name}.damaged-${this._now()}-${Math.random().toString(36).slice(2, 8)}`,
+      onMovedAside: (aside, cause) =>
+        debugLog("CacheService", `${cacheDatabaseName} is damaged (${cause.message}): moved to ${aside}`),
+    };
   }
 
   // ------------------------------------------------------------------------------------------------------
