@@ -130,6 +130,8 @@ export function locationHarness(options: HarnessOptions = {}) {
   return {
     service,
     cache,
+    /** The directory of the cache's database file. */
+    dbDir: files.dir,
     api,
     http,
     location,

@@ -1,8 +1,13 @@
 // The upload side of the location service against a real HTTP server on loopback.
+
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestReply, type TestServer } from "../../test/http_server";
 import { fixAt, locationHarness, runner, t0 } from "../../test/location_harness";
 import { fetchHttp } from "../platform/http";
+import { SqliteError } from "../platform/sqlite";
+import { cacheDatabaseName } from "./cache_service";
 import type { GpsUploadStatus } from "./location_service";
 
 let server: TestServer;
@@ -419,6 +424,58 @@ describe("server pull", () => {
     h.service.startGeofenceMonitoring({ ...runner, startLat: null, startLng: null });
     await pollUntil("/api/gps/pull/ev1/42", 2);
     expect(completes()).toEqual([]);
+  });
+});
+
+describe("a failing disk", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("a damaged cache file is replaced at once: offline fixes arrive and the replay works", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    const h = setup();
+    writeFileSync(
+      join(h.dbDir, cacheDatabaseName),
+      Uint8Array.from({ length: 4096 }, (_, i) => (i * 31) % 256),
+    );
+    await tracking(h);
+    gpsReplies = Array.from({ length: 10 }, () => ({ drop: true }));
+    const offline: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      offline.push(step(h, 15 * i));
+      await vi.waitFor(async () => expect(await h.buffered()).toHaveLength(i + 1));
+    }
+    h.clock.now += 1000;
+    h.connectivity.emit(["wifi"]);
+    await vi.waitFor(async () => expect(await h.buffered()).toEqual([]));
+    // Each sent twice: live, and again from the buffer.
+    expect(gpsPosts().filter((m) => offline.includes(m.timestamp))).toHaveLength(20);
+    expect(await h.service.uploadStoredTrack()).toMatchObject({ stopReason: null });
+  });
+
+  it("a buffer that cannot store keeps the messages in memory, shows the fault, and the flush sends them", async () => {
+    const h = setup();
+    let refusedWrites = 0;
+    h.cache.bufferGpsPoint = async () => {
+      refusedWrites += 1;
+      throw new SqliteError("disk I/O error", "SQLITE_IOERR");
+    };
+    await tracking(h);
+    gpsReplies = Array.from({ length: 3 }, () => ({ drop: true }));
+    const offline: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      offline.push(step(h, 15 * i));
+      await vi.waitFor(() => expect(refusedWrites).toBe(i + 1));
+    }
+    expect(h.service.uploadStatus).toBe("failed");
+
+    const back = step(h, 45);
+    await vi.waitFor(() =>
+      expect(gpsPosts().map((m) => m.timestamp)).toEqual([...offline, back, ...offline]),
+    );
+    // Sent now, but that upload came while they were held in memory only.
+    expect(h.service.uploadStatus).toBe("failed");
+    step(h, 60);
+    await vi.waitFor(() => expect(h.service.uploadStatus).toBe("ok"));
   });
 });
 

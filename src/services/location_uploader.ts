@@ -73,6 +73,8 @@ const cornerM = 5;
 const minStraightSendS = 5;
 const replayPauseMs = 350;
 const replayBoundMs = 20_000;
+/** Messages kept in memory when the buffer cannot store them; beyond this the oldest goes. */
+export const maxUnstoredMessages = 1000;
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -122,6 +124,8 @@ export class LocationUploader {
   private _held: TrailFix | null = null;
 
   private readonly _resumeCallbacks: (() => Promise<void>)[] = [];
+  /** Messages the buffer failed to store, oldest first; the flush sends them before the stored ones. */
+  private readonly _unstored: JsonObject[] = [];
 
   constructor(deps: LocationUploaderDeps) {
     this._api = deps.api;
@@ -208,7 +212,8 @@ export class LocationUploader {
     const outcome = liveOutcome(await failureOf(this._api.postGpsBody(message)));
     switch (outcome.kind) {
       case "ok":
-        this.status = "ok";
+        // Messages held only in memory are lost with the process: not "ok" until the flush has sent them.
+        this.status = this._unstored.length > 0 ? "failed" : "ok";
         this.count += 1;
         this.lastUploadAt = new Date(this._now());
         void this._cache.markGpsTrackUploaded(eventId, bib, fix.timestamp);
@@ -234,7 +239,9 @@ export class LocationUploader {
 
   private _buffer(eventId: string, bib: string, message: JsonObject): void {
     void this._cache.bufferGpsPoint(eventId, bib, message).catch(() => {
-      // Not kept: the fix is still in the stored track, unsent, for the next replay.
+      if (this._unstored.length >= maxUnstoredMessages) this._unstored.shift();
+      this._unstored.push(message);
+      this.status = "failed";
     });
   }
 
@@ -245,11 +252,19 @@ export class LocationUploader {
     });
   }
 
-  /** Re-sends buffered messages, oldest first, 25 per read; one flush at a time. */
+  /**
+   * Re-sends the messages held in memory, then the buffered ones, oldest first, 25 per read; one flush at
+   * a time.
+   */
   async flushBuffer(): Promise<void> {
     if (this._flushing) return;
     this._flushing = true;
     try {
+      while (this._unstored.length > 0) {
+        const { done, goOn } = await this._resend(this._unstored[0]);
+        if (done) this._unstored.shift();
+        if (!goOn) return;
+      }
       for (;;) {
         const rows = await this._cache.getBufferedGpsPoints();
         if (rows.length === 0) return;
@@ -260,27 +275,32 @@ export class LocationUploader {
             await this._cache.deleteBufferedGpsPoint(row.id);
             continue;
           }
-          const outcome = flushOutcome(await failureOf(this._api.postGpsBody(body)));
-          switch (outcome.kind) {
-            case "sent":
-            case "refused":
-              await this._cache.deleteBufferedGpsPoint(row.id);
-              continue;
-            case "needsVerification":
-              this.status = "needsVerification";
-              this._blocked = true;
-              await this._cache.deleteBufferedGpsPoint(row.id);
-              return;
-            case "unauthorized":
-              this.status = "unauthorized";
-              return;
-            case "stop":
-              return;
-          }
+          const { done, goOn } = await this._resend(body);
+          if (done) await this._cache.deleteBufferedGpsPoint(row.id);
+          if (!goOn) return;
         }
       }
     } finally {
       this._flushing = false;
+    }
+  }
+
+  /** Posts one message of the buffer: is it done with (sent, or refused for good), and does the flush go on. */
+  private async _resend(body: JsonObject): Promise<{ done: boolean; goOn: boolean }> {
+    const outcome = flushOutcome(await failureOf(this._api.postGpsBody(body)));
+    switch (outcome.kind) {
+      case "sent":
+      case "refused":
+        return { done: true, goOn: true };
+      case "needsVerification":
+        this.status = "needsVerification";
+        this._blocked = true;
+        return { done: true, goOn: false };
+      case "unauthorized":
+        this.status = "unauthorized";
+        return { done: false, goOn: false };
+      case "stop":
+        return { done: false, goOn: false };
     }
   }
 
