@@ -16,6 +16,8 @@ test("the local cache keeps its rows in the browser across a reload", async ({ p
   const read = await page.evaluate(() => window.cacheHarness!.read());
 
   expect(read.version).toBe(5);
+  // The pool's file keeps a write-ahead log, which a reload reads back.
+  expect(read.journal).toBe("wal");
   expect(read.leaderboard).toBe(JSON.stringify({ total: 1, stamp }));
   expect(read.track.map((p) => [p.captured_at, p.lat])).toEqual([
     [stamp + 1, 52.37],

@@ -31,6 +31,7 @@ const harness = {
     const db = await cache.db;
     return {
       version: await db.userVersion(),
+      journal: (await db.query("PRAGMA journal_mode"))[0]?.journal_mode,
       leaderboard: (await cache.getCachedLeaderboard(eventId, "c1"))?.json ?? null,
       track: await cache.gpsTrackPointsSince(eventId, bib, 0),
       bundle: await cache.getCachedReplayBundle({ bib, categoryId: "c1", eventId }),

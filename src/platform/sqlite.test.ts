@@ -1,5 +1,9 @@
-import { describe, expect, it, vi } from "vitest";
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { join } from "node:path";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { sqliteDir } from "../../test/sqlite_files";
+import { cacheDatabaseName } from "../services/cache_service";
 import { type OpenOptions, openDatabase, SqliteError } from "./sqlite";
 
 const schemaV1: OpenOptions = {
@@ -104,5 +108,52 @@ describe("openDatabase", () => {
 
     const db = await openDatabase("app.db", schemaV1, connect);
     expect(await db.userVersion()).toBe(1);
+  });
+});
+
+describe("a database file whose writer is killed", () => {
+  /** Starts the fix writer on `dir`, kills it once it has reported `fixes` commits; answers the last one. */
+  async function killWriterAfter(dir: string, fixes: number): Promise<number> {
+    const root = join(import.meta.dirname, "../..");
+    // Node itself with the TypeScript loader, not the tsx launcher: the kill must reach the writer.
+    const child = spawn(process.execPath, ["--import", "tsx", join(root, "test/sqlite_fix_writer.ts"), dir], {
+      cwd: root,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    onTestFinished(() => {
+      child.kill("SIGKILL");
+    });
+    let errors = "";
+    child.stderr.on("data", (chunk) => {
+      errors += chunk;
+    });
+    let pending = "";
+    let last = -1;
+    child.stdout.setEncoding("utf8").on("data", (chunk: string) => {
+      const lines = (pending + chunk).split("\n");
+      pending = lines.pop() ?? "";
+      if (lines.length > 0) last = Number(lines[lines.length - 1]);
+      if (last >= fixes) child.kill("SIGKILL");
+    });
+    const [code, signal] = await once(child, "exit");
+    if (signal !== "SIGKILL") throw new Error(`the writer stopped by itself (${code}): ${errors}`);
+    return last;
+  }
+
+  it("keeps every fix the writer saw committed, in a write-ahead log", { timeout: 30_000 }, async () => {
+    const { dir, raw } = sqliteDir();
+    const last = await killWriterAfter(dir, 2_000);
+    const db = raw(cacheDatabaseName);
+    expect(await db.query("PRAGMA journal_mode")).toEqual([{ journal_mode: "wal" }]);
+    expect(await db.query("PRAGMA integrity_check")).toEqual([{ integrity_check: "ok" }]);
+    const buffered = new Set(
+      (await db.query("SELECT payload_json FROM gps_buffer")).map(
+        (r) => JSON.parse(String(r.payload_json)).seq,
+      ),
+    );
+    const tracked = await db.query("SELECT COUNT(*) AS n FROM gps_track");
+    const missing = Array.from({ length: last + 1 }, (_, i) => i).filter((i) => !buffered.has(i));
+    expect(missing).toEqual([]);
+    expect(Number(tracked[0].n)).toBeGreaterThanOrEqual(last + 1);
   });
 });

@@ -3,6 +3,7 @@
 // machinery is left unused: the schema version is PRAGMA user_version, as on the other adapters.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from "@capacitor-community/sqlite";
 import {
+  fileConnectionSettings,
   readUserVersion,
   type SqliteDatabase,
   SqliteError,
@@ -36,6 +37,8 @@ async function connect(name: string): Promise<SQLiteDBConnection> {
       ? await sqlite.retrieveConnection(name, false)
       : await sqlite.createConnection(name, false, "no-encryption", 1, false);
   if ((await conn.isDBOpen()).result !== true) await conn.open();
+  // Through query: the journal mode answers a row, which the plugin's execute refuses.
+  for (const sql of fileConnectionSettings) await conn.query(sql, []);
   return conn;
 }
 

@@ -4,6 +4,7 @@ import { existsSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import {
+  fileConnectionSettings,
   readUserVersion,
   type SqliteConnector,
   type SqliteDatabase,
@@ -32,6 +33,8 @@ export function openNodeDatabase(path: string): SqliteDatabase {
   let db: Database.Database;
   try {
     db = new Database(path);
+    // An in-memory database keeps its own journal mode; the statements are harmless there.
+    for (const sql of fileConnectionSettings) db.exec(sql);
   } catch (error) {
     throw wrap(error);
   }

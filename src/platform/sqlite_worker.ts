@@ -41,6 +41,20 @@ function sahPool(lib: Sqlite3Static): Promise<SAHPoolUtil | null> {
   return pool;
 }
 
+/**
+ * Run once when a pool database opens. The pool has no shared memory, which write-ahead logging needs
+ * unless the connection holds its lock for good; the pool is this tab's alone, so it may. Measured in
+ * Chromium, one insert a transaction: ≈50 ms under the defaults (rollback journal, FULL), ≈3 ms here.
+ */
+const poolConnectionSettings = [
+  // Taken before anything reads the file: the lock is held until close, so WAL needs no shared memory.
+  "PRAGMA locking_mode = EXCLUSIVE",
+  // A commit appends to the log instead of creating, syncing and removing a journal in the pool each time.
+  "PRAGMA journal_mode = WAL",
+  // No flush per commit: a closed or crashed tab loses no commit; a power cut only the last ones.
+  "PRAGMA synchronous = NORMAL",
+];
+
 function bind(params: readonly SqlValue[] | undefined): readonly SqlValue[] | undefined {
   return params && params.length > 0 ? params : undefined;
 }
@@ -59,6 +73,14 @@ async function openDb(name: string): Promise<SqliteOps["open"]["result"]> {
   const open: Open = sah
     ? { db: new sah.OpfsSAHPoolDb(`/${name}`), persistent: true }
     : { db: new lib.oo1.DB(":memory:", "c"), persistent: false };
+  if (open.persistent) {
+    try {
+      for (const sql of poolConnectionSettings) open.db.exec(sql);
+    } catch (error) {
+      open.db.close();
+      throw error;
+    }
+  }
   databases.set(name, open);
   return { persistent: open.persistent };
 }
