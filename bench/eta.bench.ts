@@ -10,7 +10,7 @@ import { FieldPace } from "../src/services/field_pace";
 import { MatClock } from "../src/services/mat_clock";
 import type { LatLng } from "../src/utils/geo";
 import { marathonRouted } from "../test/fixtures/courses";
-import { FullScanRuler } from "../test/full_scan_ruler";
+import { FullScanRuler } from "../test/full_scan";
 
 const course = marathonRouted();
 const runners = 500;

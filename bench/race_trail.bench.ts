@@ -1,10 +1,13 @@
 // Course matching over a marathon: the windowed search of RaceTrail against a full scan of every segment.
 // 14,400 fixes (1 Hz for 4 h) along a routed course of about 4,000 points, with a few metres of GPS noise.
+// Then the fixes that fall outside the window (before the start, off the course): the segment grid against
+// the trail searching every segment, as it did before the grid.
 
 import { performance } from "node:perf_hooks";
 import { projectOntoSegment, RaceTrail, type TrailFixInput } from "../src/services/race_trail";
 import { cumulativeM, type LatLng } from "../src/utils/geo";
 import { alongLine, destination, marathonRouted } from "../test/fixtures/courses";
+import { FullScanTrail } from "../test/full_scan";
 
 const course = marathonRouted();
 const line = course.line;
@@ -73,3 +76,26 @@ console.log(
 );
 console.log(`full scan:       ${perFix(full.ms)} µs per fix (${full.ms.toFixed(1)} ms)`);
 console.log(`full scan / windowed: ${(full.ms / w.ms).toFixed(1)}×`);
+
+// Half an hour at 1 Hz around the start area, up to 1.5 km from it: every fix is off the course.
+const waiting: TrailFixInput[] = [];
+for (let i = 0; i < 1_800; i++) {
+  const at = destination(line[0], random() * 360, 200 + random() * 1_300);
+  waiting.push({ lat: at.lat, lng: at.lng, accuracy: 6, timestamp: start - 3_600_000 + i * 1000 });
+}
+
+function offCourse(trail: RaceTrail): number {
+  const t = performance.now();
+  for (const f of waiting) trail.add(f);
+  return performance.now() - t;
+}
+
+offCourse(new RaceTrail(line, 45));
+offCourse(new FullScanTrail(line, 45));
+const gridMs = Math.min(...[0, 1, 2].map(() => offCourse(new RaceTrail(line, 45))));
+const scanMs = Math.min(...[0, 1, 2].map(() => offCourse(new FullScanTrail(line, 45))));
+const perOff = (ms: number) => ((ms * 1000) / waiting.length).toFixed(2);
+console.log(`${waiting.length} fixes off the course before the start:`);
+console.log(`segment grid:    ${perOff(gridMs)} µs per fix (${gridMs.toFixed(1)} ms)`);
+console.log(`every segment:   ${perOff(scanMs)} µs per fix (${scanMs.toFixed(1)} ms)`);
+console.log(`every segment / grid: ${(scanMs / gridMs).toFixed(1)}×`);

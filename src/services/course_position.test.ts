@@ -12,7 +12,7 @@ import {
   point,
   straight10k,
 } from "../../test/fixtures/courses";
-import { FullScanRuler } from "../../test/full_scan_ruler";
+import { FullScanRuler } from "../../test/full_scan";
 import { seededRandom } from "../../test/seeded_random";
 import type { CoursePoint } from "../models/event";
 import { JsonTypeError } from "../models/json";

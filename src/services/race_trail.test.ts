@@ -1,13 +1,17 @@
 import { describe, expect, it } from "vitest";
 import {
   alongLine,
+  type CourseFixture,
   destination,
   eastOf,
   lap5k,
+  marathonRouted,
   northLine,
   outAndBack10k,
   straight10k,
 } from "../../test/fixtures/courses";
+import { FullScanTrail } from "../../test/full_scan";
+import { seededRandom } from "../../test/seeded_random";
 import { withTimeZone } from "../../test/time_zone";
 import { Split } from "../models/athlete_state";
 import { haversineM, type LatLng } from "../utils/geo";
@@ -254,6 +258,82 @@ describe("RaceTrail finish", () => {
     const trail = new RaceTrail(line, 45);
     run(trail, line, 0, 9_000);
     expect(trail.courseComplete({ lapCourse: true, traveledM: 50_000, raceM: 10_000 })).toBe(false);
+  });
+});
+
+describe("RaceTrail against a search of every segment", () => {
+  /**
+   * A race as a phone sees it: a wander near the start, then the course with GPS noise, now and then an
+   * excursion off it, a jump ahead, a vague or late fix, and a fix far away.
+   */
+  function race(line: readonly LatLng[], random: () => number): TrailFixInput[] {
+    const fixes: TrailFixInput[] = [];
+    let s = 0;
+    const push = (at: LatLng, accuracy = 3 + 10 * random()) => {
+      fixes.push({ lat: at.lat, lng: at.lng, accuracy, timestamp: t0 + s * 1000 });
+      s += 5;
+    };
+    for (let i = 0; i < 20; i++) push(destination(line[0], 360 * random(), 2_000 * random()));
+    const totalM = alongLength(line);
+    let m = 0;
+    while (m < totalM) {
+      const r = random();
+      if (r < 0.04) {
+        for (let i = 0; i < 5; i++) push(destination(alongLine(line, m), 90, 50 + 250 * random()));
+      } else if (r < 0.06) {
+        m += 1_500 * random();
+      } else if (r < 0.08) {
+        push(alongLine(line, m), 36 + 20 * random());
+      } else if (r < 0.09) {
+        push(destination(alongLine(line, m), 360 * random(), 50_000));
+      } else if (r < 0.1) {
+        s -= 10;
+      }
+      push(destination(alongLine(line, Math.min(m, totalM)), 360 * random(), 8 * random()));
+      m += 10 + 30 * random();
+    }
+    push(line[line.length - 1]);
+    return fixes;
+  }
+
+  function alongLength(line: readonly LatLng[]): number {
+    let m = 0;
+    for (let i = 1; i < line.length; i++) m += haversineM(line[i - 1], line[i]);
+    return m;
+  }
+
+  it("leaves off course a fix beside the line just behind where the search starts", () => {
+    // A vertex every 10 m; at 1,000 m the search starts 40 m back. A fix 55 m back and 44 m aside is
+    // within the corridor of a segment behind that start, so only a search that skips it agrees.
+    const line = northLine({ lat: 52, lng: 5 }, 10, 200);
+    const grid = new RaceTrail(line, 45);
+    const full = new FullScanTrail(line, 45);
+    for (const trail of [grid, full]) run(trail, line, 0, 1_000);
+    const fix = fixAlong(line, 945, 1_000, 44);
+    expect(grid.add(fix)).toEqual(full.add(fix));
+    expect(grid.lastPlacement).toBe(TrailPlacement.offCourse);
+  });
+
+  it.each<[string, () => CourseFixture, number]>([
+    ["a straight line, unrouted", straight10k, 90],
+    ["an out-and-back, routed", outAndBack10k, 45],
+    ["a lap course", lap5k, 45],
+    ["a routed marathon", marathonRouted, 45],
+  ])("%s: every step, the drawn trail and the excursions agree", (_name, make, corridorM) => {
+    const { line } = make();
+    const random = seededRandom(99);
+    for (let run = 0; run < 2; run++) {
+      const grid = new RaceTrail(line, corridorM);
+      const full = new FullScanTrail(line, corridorM);
+      for (const fix of race(line, random)) expect(grid.add(fix)).toEqual(full.add(fix));
+      expect(grid.segments).toEqual(full.segments);
+      expect(grid.excursions).toEqual(full.excursions);
+      expect([grid.progressM, grid.skippedM, grid.finishedAtMs]).toEqual([
+        full.progressM,
+        full.skippedM,
+        full.finishedAtMs,
+      ]);
+    }
   });
 });
 

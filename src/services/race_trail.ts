@@ -4,6 +4,7 @@
 import type { Split } from "../models/athlete_state";
 import { recordOf } from "../models/record";
 import { cumulativeM, haversineM, type LatLng, projectOnSegment } from "../utils/geo";
+import { SegmentGrid } from "../utils/segment_grid";
 
 export const TrailPlacement = { onCourse: "onCourse", offCourse: "offCourse", ignored: "ignored" } as const;
 export type TrailPlacement = (typeof TrailPlacement)[keyof typeof TrailPlacement];
@@ -74,6 +75,8 @@ export class RaceTrail {
   private _lastOffM = Number.POSITIVE_INFINITY;
   private readonly _segments: LatLng[][] = [];
   private readonly _excursions: LatLng[][] = [];
+  /** Built on the first search beyond the window. */
+  private _grid: SegmentGrid | null = null;
 
   constructor(points: readonly LatLng[], corridorM: number) {
     this.points = Object.freeze(points.map((p) => ({ lat: p.lat, lng: p.lng })));
@@ -263,9 +266,15 @@ export class RaceTrail {
 
   /** Best segment from three before the last match up to `limitM` along; null when none is in the corridor. */
   private _search(p: LatLng, limitM: number): SegmentProjection | null {
+    const from = Math.max(this._seg - 3, 0);
+    // Without a limit only the segments near enough to hold p in their corridor are looked at.
+    const near = Number.isFinite(limitM) ? null : this._segmentsNear(p, this.corridorM);
+    const count = near === null ? this.points.length - 1 - from : near.length;
     let best: SegmentProjection | null = null;
     let bestScore = Number.POSITIVE_INFINITY;
-    for (let i = Math.max(this._seg - 3, 0); i < this.points.length - 1; i++) {
+    for (let k = 0; k < count; k++) {
+      const i = near === null ? from + k : near[k];
+      if (i < from) continue;
       if (this._cum[i] > limitM) break;
       const proj = this._project(p, i);
       if (proj.distanceM > this.corridorM) continue;
@@ -279,14 +288,25 @@ export class RaceTrail {
     return best;
   }
 
+  /** The segments, ascending, that may pass within `reachM` of p: all that do are among them. */
+  protected _segmentsNear(p: LatLng, reachM: number): readonly number[] {
+    this._grid ??= new SegmentGrid(this.points);
+    return this._grid.near(p, reachM);
+  }
+
   private _project(p: LatLng, i: number): SegmentProjection {
     return projectOntoSegment(p, this.points[i], this.points[i + 1], this._cum[i], this._cum[i + 1], i);
   }
 
+  /** Metres to the nearest segment: the search widens until what it found lies within it. */
   private _globalOffM(p: LatLng): number {
-    let best = Number.POSITIVE_INFINITY;
-    for (let i = 0; i < this.points.length - 1; i++) best = Math.min(best, this._project(p, i).distanceM);
-    return best;
+    const count = this.points.length - 1;
+    for (let reachM = Math.max(this.corridorM, 100); ; reachM *= 4) {
+      const near = this._segmentsNear(p, reachM);
+      let best = Number.POSITIVE_INFINITY;
+      for (const i of near) best = Math.min(best, this._project(p, i).distanceM);
+      if (best <= reachM || near.length >= count) return best;
+    }
   }
 
   private _markOff(p: LatLng): void {
