@@ -27,3 +27,31 @@ test("the local cache keeps its rows in the browser across a reload", async ({ p
   expect(read.bundle).toEqual({ finishTime: "3:59:59", stamp });
   expect(warnings.filter((w) => w.includes("[SQLite]"))).toEqual([]);
 });
+
+test("a cache file of another schema is moved aside and a fresh one serves at the next start", async ({
+  page,
+}) => {
+  const debugLines: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "debug") debugLines.push(message.text());
+  });
+
+  await page.goto("/test-pages/cache.html");
+  await expect(page.locator("#status")).toHaveText("ready");
+  const stamp = 1_747_000_000_000;
+  await page.evaluate((s) => window.cacheHarness!.write(s), stamp);
+  await page.evaluate(() => window.cacheHarness!.replaceTrackTable());
+
+  await page.reload();
+  await expect(page.locator("#status")).toHaveText("ready");
+  const fresh = await page.evaluate(() => window.cacheHarness!.read());
+  expect(fresh.version).toBe(5);
+  expect(fresh.leaderboard).toBeNull();
+  await page.evaluate((s) => window.cacheHarness!.write(s), stamp);
+  expect((await page.evaluate(() => window.cacheHarness!.read())).track).toHaveLength(3);
+
+  const aside = await page.evaluate(() => window.cacheHarness!.asideFiles());
+  expect(aside).toHaveLength(1);
+  // A production build keeps its debug lines to itself.
+  expect(debugLines).toEqual([]);
+});

@@ -27,6 +27,23 @@ const harness = {
     });
   },
 
+  /** Leaves the file with a gps_track of another shape, as another schema would. */
+  async replaceTrackTable(): Promise<void> {
+    const db = await cache.db;
+    await db.execute("DROP TABLE gps_track");
+    await db.execute("CREATE TABLE gps_track (payload BLOB)");
+  },
+
+  /** Names of the files moved aside beside the pool, at the root of the origin's private file system. */
+  async asideFiles(): Promise<string[]> {
+    const names: string[] = [];
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (name.includes(".damaged-")) names.push(name);
+    }
+    return names;
+  },
+
   async read() {
     const db = await cache.db;
     return {
