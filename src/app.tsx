@@ -3,7 +3,8 @@
 import { useState } from "react";
 import { type DeepLinkHook, noDeepLinks } from "./deep_link_hook";
 import { type BackButtonPort, backButton } from "./platform/back_button";
-import type { ConnectivityPort } from "./platform/connectivity";
+import { type ConnectivityPort, connectivity as platformConnectivity } from "./platform/connectivity";
+import { systemBars } from "./platform/system_bars";
 import { AppProvider } from "./providers/app_provider";
 import { AuthProvider } from "./providers/auth_provider";
 import { FollowProvider } from "./providers/follow_provider";
@@ -11,6 +12,7 @@ import { ParticipantProvider } from "./providers/participant_provider";
 import { SplashScreen } from "./screens/splash_screen";
 import { ApiService } from "./services/api_service";
 import { CacheService } from "./services/cache_service";
+import { LocationService } from "./services/location_service";
 import { NotificationCenter } from "./services/notification_center";
 import { NotificationService } from "./services/notification_service";
 import { initFirebase, PushService } from "./services/push_service";
@@ -90,6 +92,7 @@ export function appServices(): HolderDeclaration[] {
     service(ApiService, () => ApiService.instance),
     service(WebSocketService, () => WebSocketService.instance),
     service(NotificationCenter, () => NotificationCenter.instance),
+    service(LocationService, () => LocationService.instance),
   ];
 }
 
@@ -132,11 +135,13 @@ export function CorvalaApp(props: CorvalaAppProps) {
 function AppRoot({ deepLinks = noDeepLinks, backButton: back, connectivity }: CorvalaAppProps) {
   const app = useWatch(AppProvider);
   const [backSource] = useState(() => back ?? backButton());
+  const [network] = useState(() => connectivity ?? platformConnectivity());
+  const [bars] = useState(() => systemBars());
   const [home] = useState(() => () => <SplashScreen deepLinks={deepLinks} />);
   return (
-    <CvThemeScope brightness={app.themeMode === "dark" ? "dark" : "light"} root>
+    <CvThemeScope brightness={app.themeMode === "dark" ? "dark" : "light"} root bars={bars}>
       <SnackBarScope messenger={SnackBarMessenger.instance}>
-        <ConnectivityBanner connectivity={connectivity}>
+        <ConnectivityBanner connectivity={network}>
           <Navigator navigatorKey={deepLinks.navigatorKey} initialRoute={home} backButton={backSource} />
         </ConnectivityBanner>
         <SnackBarHost />

@@ -2,6 +2,7 @@
 import { type ReactNode, StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { historyBackButton } from "../src/platform/back_button";
+import { systemBars } from "../src/platform/system_bars";
 import { AppBar, IconButton } from "../src/toolkit/app_bar";
 import { Button } from "../src/toolkit/button";
 import { ValueNotifier } from "../src/toolkit/change_notifier";
@@ -237,7 +238,7 @@ const back = historyBackButton();
 function Root() {
   const dark = useListenable(darkTheme).value;
   return (
-    <CvThemeScope brightness={dark ? "dark" : "light"} root>
+    <CvThemeScope brightness={dark ? "dark" : "light"} root bars={systemBars()}>
       <Navigator navigatorKey={globalNavigatorKey} initialRoute={() => <Kit />} backButton={back} />
       <SnackBarHost />
     </CvThemeScope>

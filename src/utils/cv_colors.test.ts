@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppTheme } from "./app_theme";
+import { AppTheme } from "../widgets/app_theme";
 import { AppColors, CvColors, cvColorVar, cvColorVariables } from "./cv_colors";
 import { CvType } from "./cv_type";
 

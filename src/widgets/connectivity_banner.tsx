@@ -1,10 +1,5 @@
 import type { ReactNode } from "react";
-import {
-  type ConnectionKind,
-  type ConnectivityPort,
-  connectivity,
-  isOffline,
-} from "../platform/connectivity";
+import { type ConnectionKind, type ConnectivityPort, isOffline } from "../platform/connectivity";
 import { Curves } from "../toolkit/curves";
 import { Icon } from "../toolkit/icon";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
@@ -16,8 +11,8 @@ export const kOfflineText = "Offline — showing last cached data";
 
 export interface ConnectivityBannerProps {
   children?: ReactNode;
-  /** The connectivity source; the platform's by default. */
-  connectivity?: ConnectivityPort;
+  /** The connectivity source. */
+  connectivity: ConnectivityPort;
 }
 
 function sameKinds(a: readonly ConnectionKind[] | null, b: readonly ConnectionKind[]): boolean {
@@ -33,12 +28,8 @@ export class _ConnectivityBannerState extends ScreenState<ConnectivityBannerProp
     void this._init();
   }
 
-  private get _port(): ConnectivityPort {
-    return this.props.connectivity ?? connectivity();
-  }
-
   private async _init(): Promise<void> {
-    const port = this._port;
+    const port = this.props.connectivity;
     // Subscribed before the query, so a change that lands while it runs is not missed.
     this.own(
       port.onChange((kinds) => {

@@ -1,8 +1,8 @@
 import { type ReactNode, useLayoutEffect, useMemo } from "react";
-import { type SystemBarsPort, type SystemBarsStyle, systemBars } from "../platform/system_bars";
+import type { SystemBarsPort, SystemBarsStyle } from "../platform/system_bars";
 import { type Brightness, ThemeScope } from "../toolkit/theme_scope";
-import { AppTheme } from "../utils/app_theme";
 import { AppColors, CvColors } from "../utils/cv_colors";
+import { AppTheme } from "./app_theme";
 
 /** The system bars for a scope: transparent status bar, navigation bar in the page colour, icons by brightness. */
 export function systemBarsStyleFor(brightness: Brightness, palette: CvColors): SystemBarsStyle {
@@ -17,7 +17,7 @@ export function systemBarsStyleFor(brightness: Brightness, palette: CvColors): S
 
 export interface CvThemeScopeProps {
   brightness: Brightness;
-  /** The root scope also styles the document and the system bars. */
+  /** The root scope also styles the document, and the system bars when it is given them. */
   root?: boolean;
   bars?: SystemBarsPort;
   children?: ReactNode;
@@ -33,9 +33,9 @@ export function CvThemeScope({ brightness, root = false, bars, children }: CvThe
   AppColors._active = palette;
   const theme = useMemo(() => AppTheme.of(brightness), [brightness]);
   useLayoutEffect(() => {
-    if (!root) return;
+    if (!root || !bars) return;
     // A platform that refuses the style keeps its bars as they are; nothing else depends on them.
-    (bars ?? systemBars()).apply(systemBarsStyleFor(brightness, palette)).catch(() => {});
+    bars.apply(systemBarsStyleFor(brightness, palette)).catch(() => {});
   }, [root, bars, brightness, palette]);
   return (
     <ThemeScope theme={theme} root={root}>

@@ -1,5 +1,4 @@
 // The prominent disclosure shown before the app asks for the location permission again.
-import { LocationService } from "../services/location_service";
 import { AlertDialog } from "../toolkit/alert_dialog";
 import { Button } from "../toolkit/button";
 import { type NavigatorState, showDialog } from "../toolkit/navigator";
@@ -78,11 +77,12 @@ export async function confirmBackgroundLocation(ctx: DisclosureContext): Promise
 
 /**
  * A tap on a GPS status element that reports missing permission: with the permission missing, the
- * disclosure first, and the system is asked only after "Continue".
+ * disclosure first, and the system is asked only after "Continue". `location` is the screen's
+ * `context.read(LocationService)`.
  */
 export async function enableLocationFromChip(
   ctx: DisclosureContext,
-  location: LocationAccess = LocationService.instance,
+  location: LocationAccess,
 ): Promise<void> {
   if (!(await location.hasLocationAccess())) {
     if (!ctx.mounted) return;

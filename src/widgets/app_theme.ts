@@ -2,8 +2,8 @@
 import type { CSSProperties } from "react";
 import { argbToCss } from "../toolkit/color";
 import type { Brightness, ThemeData } from "../toolkit/theme_scope";
-import { AppColors as C, CvColors, cvColorVariables } from "./cv_colors";
-import { fontMono, fontSans, tabularFigures } from "./cv_type";
+import { AppColors as C, CvColors, cvColorVariables } from "../utils/cv_colors";
+import { fontMono, fontSans, tabularFigures } from "../utils/cv_type";
 
 const cream = argbToCss(0xfff6f4ee);
 

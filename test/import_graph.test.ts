@@ -1,0 +1,104 @@
+// The source tree's shape: no import cycle, screens opened through routes only, and no widget or screen
+// reaching past its holders and services. The layer rules on import paths are Biome's (biome.json).
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+
+const root = resolve(import.meta.dirname, "..");
+const src = join(root, "src");
+
+interface SourceFile {
+  path: string;
+  text: string;
+  /** Static imports and re-exports (type-only ones too), resolved to files of the tree. */
+  imports: string[];
+  /** `import("…")` expressions, resolved. */
+  dynamic: string[];
+}
+
+function walk(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) walk(path, out);
+    else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) out.push(path);
+  }
+  return out;
+}
+
+function resolveSpec(from: string, spec: string): string | null {
+  if (!spec.startsWith(".")) return null;
+  const base = resolve(dirname(from), spec);
+  return [`${base}.ts`, `${base}.tsx`, base].find((p) => existsSync(p) && statSync(p).isFile()) ?? null;
+}
+
+const staticImport = /^\s*(?:import|export)\s+(?:type\s+)?(?:[^;"']*?\s+from\s+)?["']([^"']+)["']/gm;
+const dynamicImport = /\bimport\(\s*["']([^"']+)["']\s*\)/g;
+
+function readTree(dir = src): Map<string, SourceFile> {
+  const files = new Map<string, SourceFile>();
+  for (const path of walk(dir)) {
+    const text = readFileSync(path, "utf8");
+    const specs = (re: RegExp) =>
+      [...text.matchAll(re)].map((m) => resolveSpec(path, m[1])).filter((p): p is string => p !== null);
+    files.set(path, { path, text, imports: specs(staticImport), dynamic: specs(dynamicImport) });
+  }
+  return files;
+}
+
+/** Every cycle of static imports, each as the chain of files that closes it. */
+function importCycles(files: Map<string, SourceFile>): string[][] {
+  const state = new Map<string, "open" | "done">();
+  const stack: string[] = [];
+  const cycles: string[][] = [];
+  const visit = (path: string) => {
+    state.set(path, "open");
+    stack.push(path);
+    for (const next of files.get(path)?.imports ?? []) {
+      if (state.get(next) === "open") cycles.push([...stack.slice(stack.indexOf(next)), next]);
+      else if (!state.has(next)) visit(next);
+    }
+    stack.pop();
+    state.set(path, "done");
+  };
+  for (const path of files.keys()) if (!state.has(path)) visit(path);
+  return cycles;
+}
+
+const rel = (path: string) => relative(root, path);
+const tree = readTree();
+const under = (folder: string) => [...tree.values()].filter((f) => f.path.startsWith(join(src, folder)));
+
+describe("source tree", () => {
+  it("finds a cycle when there is one (the checker itself)", () => {
+    const file = (path: string, imports: string[]): [string, SourceFile] => [
+      path,
+      { path, text: "", imports, dynamic: [] },
+    ];
+    const files = new Map([file("a", ["b"]), file("b", ["c"]), file("c", ["a"]), file("d", ["a"])]);
+    expect(importCycles(files)).toEqual([["a", "b", "c", "a"]]);
+  });
+
+  it("has no import cycle", () => {
+    expect(importCycles(tree).map((cycle) => cycle.map(rel).join(" → "))).toEqual([]);
+  });
+
+  it("opens the screens that routes load only through routes", () => {
+    const routes = join(src, "screens", "routes.ts");
+    const screens = new Set(tree.get(routes)?.dynamic);
+    expect(screens.size).toBeGreaterThan(0);
+    const direct = [...tree.values()].flatMap((f) =>
+      f.imports.filter((to) => screens.has(to)).map((to) => `${rel(f.path)} → ${rel(to)}`),
+    );
+    expect(direct).toEqual([]);
+  });
+
+  it("lets no widget or screen fetch a service's instance or a whole platform module itself", () => {
+    const reaches = [...under("widgets"), ...under("screens")].flatMap((f) =>
+      [
+        ...f.text.matchAll(/\b[A-Z]\w*\.instance\b/g),
+        ...f.text.matchAll(/import\s+\*\s+as\s+\w+\s+from\s+["'][./]*\/platform\/[^"']+["']/g),
+      ].map((m) => `${rel(f.path)}: ${m[0]}`),
+    );
+    expect(reaches).toEqual([]);
+  });
+});
