@@ -128,7 +128,6 @@ const syncFull: Setting = (db) => db.execute("PRAGMA synchronous = FULL");
 const oldSettings: Setting[] = [
   (db) => db.query("PRAGMA busy_timeout = 0"),
   (db) => db.query("PRAGMA journal_mode = DELETE"),
-  (db) => db.query("PRAGMA locking_mode = NORMAL"),
   syncFull,
 ];
 // The app's journal with a sync per commit, to show what NORMAL buys.
@@ -153,10 +152,10 @@ try {
   const before = await measure(() => withSettings(freshDir(), oldSettings), 1_500, 3);
   report("full intake, file, rollback journal, FULL (before)", before, "   median of 3 × 1,500 fixes");
   const full = await measure(() => withSettings(freshDir(), walFull), 3_000, 3);
-  report("full intake, file, exclusive WAL, FULL", full, "   median of 3 × 3,000 fixes");
+  report("full intake, file, WAL, FULL", full, "   median of 3 × 3,000 fixes");
   const after = await measure(freshDir, fixes, 5);
   report(
-    "full intake, file, exclusive WAL, NORMAL (the app's)",
+    "full intake, file, WAL, NORMAL (the app's)",
     after,
     `   median of 5 × ${fixes.toLocaleString("en-US")} fixes`,
   );

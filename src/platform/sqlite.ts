@@ -33,9 +33,6 @@ export const sqliteMaxParams = 999;
 export const fileConnectionSettings: readonly string[] = [
   // A lock held by another connection (a web view reloaded over the native one) is waited for, not failed.
   "PRAGMA busy_timeout = 5000",
-  // The connection keeps the file's lock until it closes: a commit takes no file locks, and the log needs no
-  // shared-memory index. One connection per file is all the app opens.
-  "PRAGMA locking_mode = EXCLUSIVE",
   // A commit appends its pages to the log: no copy into a rollback journal, no journal file per commit.
   "PRAGMA journal_mode = WAL",
   // No sync per commit: a killed process loses no commit; a power cut only the last ones, never consistency.

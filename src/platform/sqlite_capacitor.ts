@@ -37,8 +37,14 @@ async function connect(name: string): Promise<SQLiteDBConnection> {
       ? await sqlite.retrieveConnection(name, false)
       : await sqlite.createConnection(name, false, "no-encryption", 1, false);
   if ((await conn.isDBOpen()).result !== true) await conn.open();
-  // Through query: the journal mode answers a row, which the plugin's execute refuses.
-  for (const sql of fileConnectionSettings) await conn.query(sql, []);
+  try {
+    // Through query: the journal mode answers a row, which the plugin's execute refuses.
+    for (const sql of fileConnectionSettings) await conn.query(sql, []);
+  } catch (error) {
+    // A file that is not a database fails here; the connection must not outlive the failed open.
+    await sqlite.closeConnection(name, false).catch(() => {});
+    throw error;
+  }
   return conn;
 }
 

@@ -33,9 +33,15 @@ export function openNodeDatabase(path: string): SqliteDatabase {
   let db: Database.Database;
   try {
     db = new Database(path);
+  } catch (error) {
+    throw wrap(error);
+  }
+  try {
     // An in-memory database keeps its own journal mode; the statements are harmless there.
     for (const sql of fileConnectionSettings) db.exec(sql);
   } catch (error) {
+    // A file that is not a database fails here; the handle must not outlive the failed open.
+    db.close();
     throw wrap(error);
   }
   const prepared = new Map<string, Database.Statement>();
