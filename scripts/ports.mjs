@@ -8,7 +8,6 @@ export function standinEnv(port = standinPort) {
   return {
     VITE_API_BASE_URL: `http://127.0.0.1:${port}`,
     VITE_WS_URL: `ws://127.0.0.1:${port}/ws`,
-    VITE_STREET_TILES_URL: `http://127.0.0.1:${port}/tiles/street/{z}/{y}/{x}`,
-    VITE_IMAGERY_TILES_URL: `http://127.0.0.1:${port}/tiles/imagery/{z}/{y}/{x}`,
+    VITE_TILE_HOST: `http://127.0.0.1:${port}`,
   };
 }

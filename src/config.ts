@@ -13,16 +13,8 @@ export const config = {
   apiBaseUrl: setting(env.VITE_API_BASE_URL, "https://api.corvala.app"),
   /** URL of the live channel (WebSocket). */
   wsUrl: setting(env.VITE_WS_URL, "wss://api.corvala.app"),
-  /** Street basemap tile template. */
-  streetTilesUrl: setting(
-    env.VITE_STREET_TILES_URL,
-    "https://server.arcgisonline.com/ArcGIS/rest/services/World_Street_Map/MapServer/tile/{z}/{y}/{x}",
-  ),
-  /** Satellite imagery tile template (flyover replay). */
-  imageryTilesUrl: setting(
-    env.VITE_IMAGERY_TILES_URL,
-    "https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}",
-  ),
+  /** Origin of the raster tile service (street map and imagery); the tile paths are the service's own. */
+  tileHost: setting(env.VITE_TILE_HOST, "https://server.arcgisonline.com"),
   /** Public web host of share links (https://<host>/track/<event>/<bib>). */
   publicWebHost: setting(env.VITE_PUBLIC_WEB_HOST, "corvala.app"),
   /** Firebase web configuration as JSON; empty means not configured. */

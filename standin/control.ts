@@ -98,6 +98,8 @@ export class Recorder {
 export interface FaultRule {
   /** Exact path the rule applies to, e.g. "/api/gps" or "/ws"; "*" (the default) for every path. */
   path: string;
+  /** Instead of `path`: every path that starts with this. */
+  prefix?: string;
   /** Only this method; any method when absent. */
   method?: string;
   /** Answer with this status (and an error body) instead of handling the request. */
@@ -123,6 +125,12 @@ export function parseFaultRule(value: unknown): FaultRule | string {
     return 'A fault\'s "path" starts with "/", or is "*" for every path';
   }
   const rule: FaultRule = { path };
+  if (v.prefix !== undefined) {
+    if (typeof v.prefix !== "string" || !v.prefix.startsWith("/") || v.path !== undefined) {
+      return 'A fault\'s "prefix" starts with "/" and stands instead of "path"';
+    }
+    rule.prefix = v.prefix;
+  }
   if (v.method !== undefined) {
     if (typeof v.method !== "string") return '"method" must be text';
     rule.method = v.method.toUpperCase();
@@ -170,7 +178,9 @@ export class Faults {
   /** The first rule for this request, used up by one. */
   take(method: string, path: string): FaultRule | undefined {
     const index = this.rules.findIndex(
-      (r) => (r.path === "*" || r.path === path) && (r.method === undefined || r.method === method),
+      (r) =>
+        (r.prefix !== undefined ? path.startsWith(r.prefix) : r.path === "*" || r.path === path) &&
+        (r.method === undefined || r.method === method),
     );
     if (index < 0) return undefined;
     const rule = this.rules[index];

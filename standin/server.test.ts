@@ -298,6 +298,8 @@ describe("the stand-in server", () => {
   });
 
   it("serves distinct 256 px PNG tiles per layer and address, and nothing outside the pyramid", async () => {
+    const streetPath = "/ArcGIS/rest/services/World_Street_Map/MapServer/tile";
+    const imageryPath = "/ArcGIS/rest/services/World_Imagery/MapServer/tile";
     const tile = async (path: string) => {
       const res = await fetch(`${standin.url}${path}`);
       return {
@@ -306,21 +308,39 @@ describe("the stand-in server", () => {
         bytes: Buffer.from(await res.arrayBuffer()),
       };
     };
-    const street = await tile("/tiles/street/12/1444/2132");
-    const imagery = await tile("/tiles/imagery/12/1444/2132");
-    const neighbour = await tile("/tiles/street/12/1444/2133");
+    const street = await tile(`${streetPath}/12/1444/2132`);
+    const imagery = await tile(`${imageryPath}/12/1444/2132`);
+    const neighbour = await tile(`${streetPath}/12/1444/2133`);
     expect(street.type).toBe("image/png");
     expect(street.bytes.subarray(1, 4).toString()).toBe("PNG");
     expect([street.bytes.readUInt32BE(16), street.bytes.readUInt32BE(20)]).toEqual([256, 256]);
     expect(street.bytes.equals(imagery.bytes)).toBe(false);
     expect(street.bytes.equals(neighbour.bytes)).toBe(false);
-    expect((await tile("/tiles/street/12/1444/2132")).bytes.equals(street.bytes)).toBe(true);
+    expect((await tile(`${streetPath}/12/1444/2132`)).bytes.equals(street.bytes)).toBe(true);
     // The image data inflates to 256 rows of a filter byte and 256 RGB pixels.
     const idat = street.bytes.indexOf("IDAT");
     const length = street.bytes.readUInt32BE(idat - 4);
     expect(inflateSync(street.bytes.subarray(idat + 4, idat + 4 + length))).toHaveLength(256 * (1 + 256 * 3));
-    expect((await tile("/tiles/street/2/4/0")).status).toBe(404);
-    expect((await tile("/tiles/street/23/0/0")).status).toBe(404);
+    expect((await tile(`${streetPath}/2/4/0`)).status).toBe(404);
+    expect((await tile(`${streetPath}/23/0/0`)).status).toBe(404);
+  });
+
+  it("fails every tile under a prefix, a status 200 answering a body that is not an image", async () => {
+    const streetTile = `${standin.url}/ArcGIS/rest/services/World_Street_Map/MapServer/tile/12/1444/2132`;
+    await call("POST", "/__standin/faults", { prefix: "/ArcGIS/", status: 200, count: 1 });
+    const portal = await fetch(streetTile);
+    expect([portal.status, portal.headers.get("content-type")]).toEqual([
+      200,
+      "application/json; charset=utf-8",
+    ]);
+    expect((await fetch(streetTile)).headers.get("content-type")).toBe("image/png");
+    await call("POST", "/__standin/faults", { prefix: "/ArcGIS/rest/", status: 503 });
+    expect((await fetch(streetTile)).status).toBe(503);
+    expect((await call("GET", "/health")).status).toBe(200);
+    expect((await call("POST", "/__standin/faults", { prefix: "ArcGIS", status: 503 })).status).toBe(400);
+    expect(
+      (await call("POST", "/__standin/faults", { path: "/x", prefix: "/ArcGIS", status: 503 })).status,
+    ).toBe(400);
   });
 });
 

@@ -9,9 +9,12 @@
 // - GET /__standin/received?path=/api/gps (or prefix=, method=): the requests received, oldest first;
 //   live-channel messages are recorded with method "WS" and path "/ws".
 // - POST /__standin/reset: forgets the record, the faults, phone uploads and account changes.
-// - POST /__standin/faults {"path"?, "method"?, "status"?, "error"?, "code"?, "delayMs"?, "drop"?, "count"?}
-//   (or a list of them): without "path" a fault hits every path; "/ws" refuses, stalls or drops live-channel
-//   handshakes. GET lists the faults, DELETE clears them.
+// - POST /__standin/faults {"path"?, "prefix"?, "method"?, "status"?, "error"?, "code"?, "delayMs"?, "drop"?,
+//   "count"?} (or a list of them): without "path" or "prefix" a fault hits every path; "/ws" refuses, stalls
+//   or drops live-channel handshakes; status 200 answers a JSON body where a tile was asked for. GET lists
+//   the faults, DELETE clears them.
+// - Map tiles at the tile service's paths, /ArcGIS/rest/services/World_Street_Map/MapServer/tile/z/y/x
+//   (and World_Imagery).
 // - POST /__standin/ws/drop: ends every open live-channel socket.
 // - POST /__standin/gps-pull {"eventId", "bib"}: the organisers ask for that runner's stored track.
 // - POST /__standin/config {"eventId"?}: pushes a configuration change of that event (or of all events).
@@ -30,7 +33,7 @@ import { LiveHub } from "./live";
 import { type OverrideStatus, overrideStatuses, RaceSim } from "./race_sim";
 import { invalidJson, RestApi } from "./rest";
 import { buildWorld, type World } from "./sample_event";
-import { TileStore } from "./tiles";
+import { parseTilePath, TileStore } from "./tiles";
 
 export interface StandinOptions {
   /** 0 picks a free port. */
@@ -234,14 +237,9 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
   function serve(req: IncomingMessage, res: ServerResponse, url: URL, raw: Buffer) {
     const path = url.pathname;
     if (path === "/health" && req.method === "GET") return sendJson(res, 200, { ok: true });
-    const tile = /^\/tiles\/(street|imagery)\/(\d+)\/(\d+)\/(\d+)(?:\.png)?$/.exec(path);
+    const tile = parseTilePath(path);
     if (tile && req.method === "GET") {
-      const png = tiles.tile(
-        tile[1] as "street" | "imagery",
-        Number(tile[2]),
-        Number(tile[3]),
-        Number(tile[4]),
-      );
+      const png = tiles.tile(tile.kind, tile.z, tile.y, tile.x);
       if (!png) return sendJson(res, 404, { error: "No such tile" });
       res.writeHead(200, { "content-type": "image/png", "cache-control": "public, max-age=86400" }).end(png);
       return;

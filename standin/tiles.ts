@@ -6,6 +6,23 @@ import { hash32 } from "./rng";
 
 export type TileKind = "street" | "imagery";
 
+/** Where the app asks for tiles: the tile service's own paths, the row before the column. */
+export const tileServicePrefix = "/ArcGIS/rest/services/";
+const tilePath =
+  /^\/ArcGIS\/rest\/services\/(World_Street_Map|World_Imagery)\/MapServer\/tile\/(\d+)\/(\d+)\/(\d+)$/;
+
+/** The tile a request path names, or null when it names none. */
+export function parseTilePath(path: string): { kind: TileKind; z: number; y: number; x: number } | null {
+  const m = tilePath.exec(path);
+  if (!m) return null;
+  return {
+    kind: m[1] === "World_Street_Map" ? "street" : "imagery",
+    z: Number(m[2]),
+    y: Number(m[3]),
+    x: Number(m[4]),
+  };
+}
+
 const size = 256;
 const maxZoom = 22;
 const cacheLimit = 1500;
