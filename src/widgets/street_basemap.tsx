@@ -132,22 +132,7 @@ export function MapCredit({ text, credit }: { text: string; credit: string }) {
       ),
     });
   return (
-    <button
-      type="button"
-      aria-label="Map credits"
-      onClick={open}
-      // The hit box is taller than the 8 px pill, so it can be tapped.
-      style={{
-        display: "flex",
-        alignItems: "inherit",
-        minHeight: 24,
-        maxWidth: "100%",
-        padding: 0,
-        border: "none",
-        background: "transparent",
-        cursor: "pointer",
-      }}
-    >
+    <div style={{ position: "relative", display: "flex", maxWidth: "100%" }}>
       <span
         style={{
           display: "block",
@@ -164,7 +149,25 @@ export function MapCredit({ text, credit }: { text: string; credit: string }) {
       >
         {text}
       </span>
-    </button>
+      {/* Over the pill and taller than it, so the 8 px text can be tapped. */}
+      <button
+        type="button"
+        aria-label="Map credits"
+        onClick={open}
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          top: "50%",
+          height: 24,
+          transform: "translateY(-50%)",
+          padding: 0,
+          border: "none",
+          background: "transparent",
+          cursor: "pointer",
+        }}
+      />
+    </div>
   );
 }
 

@@ -1,0 +1,128 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import { standinPort } from "../scripts/ports.mjs";
+
+const standin = `http://127.0.0.1:${standinPort}`;
+const tilePrefix = "/ArcGIS/rest/services/World_Street_Map/MapServer/tile/";
+
+async function control(path: string, body?: unknown, method = "POST"): Promise<unknown> {
+  const res = await fetch(`${standin}/__standin/${path}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+async function tileRequests(): Promise<{ path: string; fault?: boolean }[]> {
+  const res = await fetch(`${standin}/__standin/received?prefix=${encodeURIComponent(tilePrefix)}`);
+  return (await res.json()) as { path: string; fault?: boolean }[];
+}
+
+async function open(page: Page, theme: "light" | "dark" = "light") {
+  await page.setViewportSize({ width: 412, height: 780 });
+  await page.goto(`/test-pages/map.html?theme=${theme}`);
+  await expect(page.locator("body[data-course=drawn]")).toBeAttached();
+  await page.evaluate(() => window.mapHarness!.settled());
+}
+
+/** The colour on screen at a point of the map, read back from a screenshot through a canvas. */
+async function probe(page: Page, points: { x: number; y: number }[]): Promise<string[]> {
+  const map = page.getByRole("region", { name: "Course map" });
+  const png = (await map.screenshot({ animations: "disabled" })).toString("base64");
+  return page.evaluate(
+    async ({ png, points }) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext("2d")!;
+      ctx.drawImage(bitmap, 0, 0);
+      return points.map(({ x, y }) => {
+        const [r, g, b] = ctx.getImageData(x, y, 1, 1).data;
+        return `#${[r, g, b].map((v) => v.toString(16).padStart(2, "0")).join("")}`;
+      });
+    },
+    { png, points },
+  );
+}
+
+async function expectNoAxeViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(" ")) }))).toEqual([]);
+}
+
+// Spots away from the course, the pins and the legend: the street tiles (or nothing) show there.
+const spots = [
+  { x: 6, y: 300 },
+  { x: 200, y: 6 },
+  { x: 406, y: 200 },
+];
+
+test.beforeEach(async () => {
+  await control("reset");
+});
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the street map with the course, pins and legend in the ${theme} theme`, async ({
+    page,
+  }, testInfo) => {
+    await open(page, theme);
+    await expect(page.getByText("Outbound")).toBeVisible();
+    await expect(page.getByText("Return")).toBeVisible();
+    await expect(page.getByText("Powered by Esri · © OpenStreetMap", { exact: true })).toBeVisible();
+    const loads = await page.evaluate(() => window.mapHarness!.tileLoads);
+    expect(loads.done).toBeGreaterThan(0);
+    expect(loads.failed).toBe(0);
+    const shot = await page.screenshot({ path: testInfo.outputPath(`map-${theme}.png`) });
+    await testInfo.attach(`map-${theme}`, { body: shot, contentType: "image/png" });
+    await expectNoAxeViolations(page);
+  });
+}
+
+test("the credits pill opens the sources and closes again", async ({ page }, testInfo) => {
+  await open(page);
+  await page.getByRole("button", { name: "Map credits" }).click();
+  const dialog = page.getByRole("dialog", { name: "Map credits" });
+  await expect(dialog).toContainText("Sources: Esri, HERE, Garmin");
+  await expect(dialog).toContainText("and the GIS User Community");
+  await page.waitForTimeout(200);
+  await testInfo.attach("map-credits", {
+    body: await page.screenshot({ path: testInfo.outputPath("map-credits.png") }),
+    contentType: "image/png",
+  });
+  await expectNoAxeViolations(page);
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await expect(dialog).toBeHidden();
+});
+
+test("offline, the tiles seen before still draw from the cache, and an unseen area stays grey", async ({
+  page,
+}, testInfo) => {
+  await open(page);
+  const background = await page.evaluate(() => window.mapHarness!.background);
+  const online = await probe(page, spots);
+  expect(online.every((c) => c !== background)).toBe(true);
+
+  await control("faults", { prefix: tilePrefix, status: 503 });
+  const before = (await tileRequests()).length;
+  await page.reload();
+  await expect(page.locator("body[data-course=drawn]")).toBeAttached();
+  await page.evaluate(() => window.mapHarness!.settled());
+  expect(await probe(page, spots)).toEqual(online);
+  // Every tile came from the cache: none was asked for again.
+  expect((await tileRequests()).slice(before)).toEqual([]);
+  await testInfo.attach("map-offline", {
+    body: await page.screenshot({ path: testInfo.outputPath("map-offline.png") }),
+    contentType: "image/png",
+  });
+
+  // Far from anything seen: the tiles fail, the background shows, nothing breaks.
+  await page.evaluate(() => window.mapHarness!.controller.move({ lat: -33.9, lng: 18.4 }, 13));
+  await page.evaluate(() => window.mapHarness!.settled());
+  expect(await probe(page, spots)).toEqual(spots.map(() => background));
+  await testInfo.attach("map-unseen", {
+    body: await page.screenshot({ path: testInfo.outputPath("map-unseen.png") }),
+    contentType: "image/png",
+  });
+  expect((await tileRequests()).slice(before).every((r) => r.fault)).toBe(true);
+  expect(await page.evaluate(() => window.mapHarness!.pageErrors)).toEqual([]);
+});

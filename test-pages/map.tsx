@@ -1,0 +1,229 @@
+// The map view over the stand-in's tiles with the live marathon's course, for the end-to-end tests and the
+// map bench: ?theme=dark for the dark palette. `window.mapHarness` moves the camera, reports tile loads
+// and times frames.
+import { StrictMode, useEffect, useMemo, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { config } from "../src/config";
+import { Event } from "../src/models/event";
+import { isObject, type JsonObject } from "../src/models/json";
+import { fetchHttp } from "../src/platform/http";
+import { CachedTileImage, CachedTileProvider, type TileCoords } from "../src/services/tile_cache";
+import { AppBar } from "../src/toolkit/app_bar";
+import { globalNavigatorKey, Navigator } from "../src/toolkit/navigator";
+import { assembleCourseRouteForCategory } from "../src/utils/course_route";
+import { AppColors } from "../src/utils/cv_colors";
+import type { LatLng } from "../src/utils/geo";
+import { courseRoutePolylines } from "../src/widgets/course_map_markers";
+import { CourseDirLegend, courseCheckpointMarkers } from "../src/widgets/course_map_markers_view";
+import { CvThemeScope } from "../src/widgets/cv_theme_scope";
+import "../src/widgets/fonts";
+import {
+  boundsOf,
+  EdgeInsets,
+  MapController,
+  type MapLayer,
+  MapView,
+  type TileProvider,
+} from "../src/widgets/map";
+import {
+  appTileLayer,
+  kWorldCameraConstraint,
+  osmAttribution,
+  streetTileTemplate,
+} from "../src/widgets/street_basemap";
+
+const dark = new URLSearchParams(location.search).get("theme") === "dark";
+/** Where no tile has been drawn. */
+export const mapBackground = dark ? "#3f3f46" : "#d4d4d8";
+
+// Counts tile loads, so a test knows when the map has settled.
+const tileLoads = { started: 0, done: 0, failed: 0 };
+
+class CountedTileImage extends CachedTileImage {
+  override async loadImage<T>(key: CachedTileImage, decode: (bytes: Uint8Array) => Promise<T>): Promise<T> {
+    tileLoads.started += 1;
+    try {
+      const image = await super.loadImage(key, decode);
+      tileLoads.done += 1;
+      return image;
+    } catch (error) {
+      tileLoads.failed += 1;
+      throw error;
+    }
+  }
+}
+
+class CountedTileProvider implements TileProvider {
+  private readonly inner = new CachedTileProvider();
+  get headers() {
+    return this.inner.headers;
+  }
+  getImage(coords: TileCoords, layer: { readonly urlTemplate: string }): CachedTileImage {
+    const image = this.inner.getImage(coords, layer);
+    return new CountedTileImage(image.url, image.headers);
+  }
+}
+
+async function getJson(path: string): Promise<unknown> {
+  const res = await fetchHttp.send({ method: "GET", url: `${config.apiBaseUrl}/api${path}` });
+  if (res.status !== 200) throw new Error(`GET ${path}: ${res.status}`);
+  return JSON.parse(res.body);
+}
+
+interface Course {
+  readonly event: Event;
+  readonly line: LatLng[];
+}
+
+async function liveMarathon(): Promise<Course> {
+  const events = await getJson("/events?surface=app");
+  if (!Array.isArray(events)) throw new Error("the event list is not a list");
+  const event = events.map((e) => Event.fromJson(e)).find((e) => e.status === "live");
+  if (!event) throw new Error("no live event");
+  const route = await getJson(`/events/${encodeURIComponent(event.id)}/route-data?surface=app`);
+  const category = event.categories[0];
+  const course = category.activeCourse;
+  if (!course) throw new Error("the live race has no course");
+  const line = assembleCourseRouteForCategory(
+    course.points,
+    isObject(route) ? (route as JsonObject) : null,
+    category.id,
+    category.name,
+    course.routeWaypoints,
+  );
+  return { event, line };
+}
+
+const controller = new MapController();
+let layersGivenAt = 0;
+const pageErrors: string[] = [];
+window.addEventListener("error", (e) => pageErrors.push(String(e.message)));
+window.addEventListener("unhandledrejection", (e) => pageErrors.push(String(e.reason)));
+
+const harness = {
+  controller,
+  tileLoads,
+  pageErrors,
+  background: mapBackground,
+  /** Resolves once tile loads have stopped for `quietMs`. */
+  async settled(quietMs = 400): Promise<void> {
+    let last = -1;
+    let quietSince = performance.now();
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 50));
+      const seen = tileLoads.started + tileLoads.done + tileLoads.failed;
+      const busy = tileLoads.started > tileLoads.done + tileLoads.failed;
+      if (seen !== last || busy || tileLoads.started === 0) {
+        last = seen;
+        quietSince = performance.now();
+      } else if (performance.now() - quietSince >= quietMs) return;
+    }
+  },
+  /** Frame times while the camera pans east by `stepPx` each frame for `frames` frames. */
+  async pan(frames: number, stepPx: number): Promise<number[]> {
+    const times: number[] = [];
+    let prev = performance.now();
+    for (let i = 0; i < frames; i++) {
+      const c = controller.camera;
+      const metresPerPx = (156_543.03 * Math.cos((c.center.lat * Math.PI) / 180)) / 2 ** c.zoom;
+      const dLng = (stepPx * metresPerPx) / (111_320 * Math.cos((c.center.lat * Math.PI) / 180));
+      controller.move({ lat: c.center.lat, lng: c.center.lng + dLng * (i < frames / 2 ? 1 : -1) }, c.zoom);
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      times.push(now - prev);
+      prev = now;
+    }
+    return times;
+  },
+  /** Milliseconds from handing over the layers to the first frame drawn with them. */
+  firstFrameMs: null as number | null,
+};
+
+declare global {
+  interface Window {
+    mapHarness?: typeof harness;
+  }
+}
+window.mapHarness = harness;
+
+function MapPage() {
+  const [course, setCourse] = useState<Course | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const provider = useMemo(() => new CountedTileProvider(), []);
+  useEffect(() => {
+    liveMarathon().then(
+      (c) => {
+        layersGivenAt = performance.now();
+        setCourse(c);
+      },
+      (e: unknown) => setError(String(e)),
+    );
+  }, []);
+  const layers = useMemo<MapLayer[]>(() => {
+    const street = appTileLayer(streetTileTemplate(), provider, { keepBuffer: 3, fadeInMs: 80 });
+    if (!course) return [street];
+    const points = course.event.categories[0].activeCourse?.points ?? [];
+    return [
+      street,
+      { kind: "polylines", key: "course", polylines: courseRoutePolylines(course.line) },
+      { kind: "markers", key: "checkpoints", markers: courseCheckpointMarkers(points) },
+    ];
+  }, [course, provider]);
+  useEffect(() => {
+    if (!course) return;
+    const bounds = boundsOf(course.line);
+    const fitCourse = () => {
+      if (!controller.ready) return requestAnimationFrame(fitCourse);
+      if (bounds) controller.fit(bounds, { padding: EdgeInsets.all(32) });
+      // The map draws in the frame its layers were handed over in; this callback runs after its own.
+      requestAnimationFrame(() => {
+        harness.firstFrameMs = performance.now() - layersGivenAt;
+        document.body.dataset.course = "drawn";
+      });
+    };
+    fitCourse();
+  }, [course]);
+  return (
+    <div
+      style={{ display: "flex", flexDirection: "column", height: "100%", background: AppColors.background }}
+    >
+      <AppBar title={<h1 style={{ font: "inherit", margin: 0 }}>{course?.event.name ?? "Course map"}</h1>} />
+      <main style={{ flex: 1, minHeight: 0, position: "relative" }}>
+        {error ? <p role="alert">{error}</p> : null}
+        <MapView
+          camera={{
+            initialCenter: { lat: 46.9481, lng: 7.4474 },
+            initialZoom: 12,
+            maxZoom: 19,
+            constraint: kWorldCameraConstraint,
+            background: mapBackground,
+          }}
+          layers={layers}
+          controller={controller}
+          label="Course map"
+        >
+          {course ? (
+            <div style={{ position: "absolute", top: 12, left: 12, zIndex: 1 }}>
+              <CourseDirLegend points={course.line} />
+            </div>
+          ) : null}
+          {osmAttribution()}
+        </MapView>
+      </main>
+    </div>
+  );
+}
+
+function Root() {
+  return (
+    <CvThemeScope brightness={dark ? "dark" : "light"} root>
+      <Navigator navigatorKey={globalNavigatorKey} initialRoute={() => <MapPage />} />
+    </CvThemeScope>
+  );
+}
+
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <Root />
+  </StrictMode>,
+);
