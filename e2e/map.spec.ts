@@ -57,8 +57,12 @@ const spots = [
   { x: 406, y: 200 },
 ];
 
-test.beforeEach(async () => {
-  await control("reset");
+// One map page at a time: the offline test fails the tile path for whoever loads tiles meanwhile. Other
+// specs load no tiles, and the stand-in's record and faults are shared, so nothing here resets them.
+test.describe.configure({ mode: "serial" });
+
+test.afterEach(async () => {
+  await control("faults", { prefix: tilePrefix }, "DELETE");
 });
 
 for (const theme of ["light", "dark"] as const) {

@@ -195,6 +195,11 @@ export class Faults {
     return this.rules.map((r) => ({ ...r }));
   }
 
+  /** Drops the rules for exactly this prefix, leaving the others in place. */
+  removePrefix(prefix: string): void {
+    this.rules = this.rules.filter((r) => r.prefix !== prefix);
+  }
+
   clear(): void {
     this.rules = [];
   }

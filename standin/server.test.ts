@@ -334,9 +334,15 @@ describe("the stand-in server", () => {
       "application/json; charset=utf-8",
     ]);
     expect((await fetch(streetTile)).headers.get("content-type")).toBe("image/png");
-    await call("POST", "/__standin/faults", { prefix: "/ArcGIS/rest/", status: 503 });
+    await call("POST", "/__standin/faults", [
+      { prefix: "/ArcGIS/rest/", status: 503 },
+      { path: "/api/gps", status: 503 },
+    ]);
     expect((await fetch(streetTile)).status).toBe(503);
     expect((await call("GET", "/health")).status).toBe(200);
+    const left = await call("DELETE", "/__standin/faults", { prefix: "/ArcGIS/rest/" });
+    expect(left.json).toEqual([{ path: "/api/gps", status: 503 }]);
+    expect((await fetch(streetTile)).status).toBe(200);
     expect((await call("POST", "/__standin/faults", { prefix: "ArcGIS", status: 503 })).status).toBe(400);
     expect(
       (await call("POST", "/__standin/faults", { path: "/x", prefix: "/ArcGIS", status: 503 })).status,

@@ -12,7 +12,7 @@
 // - POST /__standin/faults {"path"?, "prefix"?, "method"?, "status"?, "error"?, "code"?, "delayMs"?, "drop"?,
 //   "count"?} (or a list of them): without "path" or "prefix" a fault hits every path; "/ws" refuses, stalls
 //   or drops live-channel handshakes; status 200 answers a JSON body where a tile was asked for. GET lists
-//   the faults, DELETE clears them.
+//   the faults, DELETE clears them (with {"prefix"}: only that prefix's).
 // - Map tiles at the tile service's paths, /ArcGIS/rest/services/World_Street_Map/MapServer/tile/z/y/x
 //   (and World_Imagery).
 // - POST /__standin/ws/drop: ends every open live-channel socket.
@@ -177,9 +177,13 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
         for (const r of parsed) if (typeof r !== "string") faults.add(r);
         return sendJson(res, 200, faults.list());
       }
-      case "DELETE /__standin/faults":
-        faults.clear();
-        return sendJson(res, 200, []);
+      case "DELETE /__standin/faults": {
+        // With {"prefix"}, only that prefix's rules go, so parallel tests keep theirs.
+        const prefix = field("prefix");
+        if (prefix !== undefined) faults.removePrefix(prefix);
+        else faults.clear();
+        return sendJson(res, 200, faults.list());
+      }
       case "POST /__standin/ws/drop":
         live.dropAll();
         return sendJson(res, 200, {});

@@ -4,7 +4,7 @@
 import { StrictMode, useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { config } from "../src/config";
-import { Event } from "../src/models/event";
+import { CoursePoint, Event } from "../src/models/event";
 import { isObject, type JsonObject } from "../src/models/json";
 import { fetchHttp } from "../src/platform/http";
 import { CachedTileImage, CachedTileProvider, type TileCoords } from "../src/services/tile_cache";
@@ -71,8 +71,9 @@ async function getJson(path: string): Promise<unknown> {
 }
 
 interface Course {
-  readonly event: Event;
+  readonly name: string;
   readonly line: LatLng[];
+  readonly mats: readonly { name: string; km: number; at: LatLng }[];
 }
 
 async function liveMarathon(): Promise<Course> {
@@ -91,7 +92,20 @@ async function liveMarathon(): Promise<Course> {
     category.name,
     course.routeWaypoints,
   );
-  return { event, line };
+  const mats = course.points
+    .filter((p) => p.lat !== null && p.lng !== null)
+    .map((p) => ({ name: p.timingPointName, km: p.distanceFromStart, at: { lat: p.lat!, lng: p.lng! } }));
+  return { name: event.name, line, mats };
+}
+
+function point(name: string, km: number, at: LatLng): CoursePoint {
+  return new CoursePoint({
+    timingPointName: name,
+    distanceFromStart: km,
+    unit: "km",
+    lat: at.lat,
+    lng: at.lng,
+  });
 }
 
 const controller = new MapController();
@@ -137,7 +151,16 @@ const harness = {
   },
   /** Milliseconds from handing over the layers to the first frame drawn with them. */
   firstFrameMs: null as number | null,
+  /** Draws another course instead of the live one: its line and its mats. */
+  showCourse(line: LatLng[], mats: { name: string; km: number; at: LatLng }[]): void {
+    harness.firstFrameMs = null;
+    delete document.body.dataset.course;
+    layersGivenAt = performance.now();
+    showCourse({ name: "Course", line, mats });
+  },
 };
+
+let showCourse: (course: Course) => void = () => {};
 
 declare global {
   interface Window {
@@ -150,6 +173,7 @@ function MapPage() {
   const [course, setCourse] = useState<Course | null>(null);
   const [error, setError] = useState<string | null>(null);
   const provider = useMemo(() => new CountedTileProvider(), []);
+  showCourse = setCourse;
   useEffect(() => {
     liveMarathon().then(
       (c) => {
@@ -162,7 +186,7 @@ function MapPage() {
   const layers = useMemo<MapLayer[]>(() => {
     const street = appTileLayer(streetTileTemplate(), provider, { keepBuffer: 3, fadeInMs: 80 });
     if (!course) return [street];
-    const points = course.event.categories[0].activeCourse?.points ?? [];
+    const points = course.mats.map((m) => point(m.name, m.km, m.at));
     return [
       street,
       { kind: "polylines", key: "course", polylines: courseRoutePolylines(course.line) },
@@ -187,7 +211,7 @@ function MapPage() {
     <div
       style={{ display: "flex", flexDirection: "column", height: "100%", background: AppColors.background }}
     >
-      <AppBar title={<h1 style={{ font: "inherit", margin: 0 }}>{course?.event.name ?? "Course map"}</h1>} />
+      <AppBar title={<h1 style={{ font: "inherit", margin: 0 }}>{course?.name ?? "Course map"}</h1>} />
       <main style={{ flex: 1, minHeight: 0, position: "relative" }}>
         {error ? <p role="alert">{error}</p> : null}
         <MapView
