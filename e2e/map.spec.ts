@@ -130,3 +130,108 @@ test("offline, the tiles seen before still draw from the cache, and an unseen ar
   expect((await tileRequests()).slice(before).every((r) => r.fault)).toBe(true);
   expect(await page.evaluate(() => window.mapHarness!.pageErrors)).toEqual([]);
 });
+
+test.describe("the OpenLayers binding", () => {
+  test("the camera never shows anything beyond the world, however far it is moved", async ({ page }) => {
+    await open(page);
+    const edges = await page.evaluate(() => {
+      const { controller } = window.mapHarness!;
+      controller.move({ lat: 89, lng: 179.9 }, 0.5);
+      const camera = controller.camera;
+      const northEast = controller.toScreen({ lat: 85.05112878, lng: 180 });
+      const southWest = controller.toScreen({ lat: -85.05112878, lng: -180 });
+      const map = document.querySelector('section[aria-label="Course map"]')!.getBoundingClientRect();
+      return { camera, northEast, southWest, width: map.width, height: map.height };
+    });
+    // The world's north-east corner is at or beyond the view's top right, its south-west corner beyond the
+    // bottom left: no grey band outside the world.
+    expect(edges.northEast.y).toBeLessThanOrEqual(0.5);
+    expect(edges.northEast.x).toBeGreaterThanOrEqual(edges.width - 0.5);
+    expect(edges.southWest.y).toBeGreaterThanOrEqual(edges.height - 0.5);
+    expect(edges.southWest.x).toBeLessThanOrEqual(0.5);
+    // The world is 256 px tall at zoom 0: the camera zooms in until it fills the view's height.
+    expect(edges.camera.zoom).toBeCloseTo(Math.log2(edges.height / 256), 3);
+  });
+
+  test("past zoom 19 the zoom-19 tiles are drawn scaled", async ({ page }) => {
+    await open(page);
+    const before = (await tileRequests()).length;
+    await page.evaluate(() => window.mapHarness!.controller.move({ lat: 46.95, lng: 7.447 }, 21.3));
+    await page.evaluate(() => window.mapHarness!.settled());
+    const zooms = (await tileRequests())
+      .slice(before)
+      .map((r) => Number(r.path.slice(tilePrefix.length).split("/")[0]));
+    expect(zooms.length).toBeGreaterThan(0);
+    expect(new Set(zooms)).toEqual(new Set([19]));
+    const background = await page.evaluate(() => window.mapHarness!.background);
+    expect((await probe(page, spots)).some((c) => c !== background)).toBe(true);
+  });
+
+  test("a pushed marker position is drawn at the next frame without rendering the marker", async ({
+    page,
+  }) => {
+    await open(page);
+    const dot = page.getByTestId("probe-dot");
+    const start = (await dot.boundingBox())!;
+    const moved = await page.evaluate(async () => {
+      const h = window.mapHarness!;
+      const renders = h.probeRenders;
+      const c = h.controller.camera.center;
+      const target = { lat: c.lat + 0.01, lng: c.lng + 0.01 };
+      h.controller.pushMarkerPosition("probe", "probe", target);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return { renders: h.probeRenders - renders, at: h.controller.toScreen(target) };
+    });
+    const end = (await dot.boundingBox())!;
+    const map = (await page.getByRole("region", { name: "Course map" }).boundingBox())!;
+    expect(moved.renders).toBe(0);
+    expect(end).not.toEqual(start);
+    expect(end.x + end.width / 2 - map.x).toBeCloseTo(moved.at.x, 0);
+    expect(end.y + end.height / 2 - map.y).toBeCloseTo(moved.at.y, 0);
+  });
+
+  test("camera changes say whether code or a gesture made them", async ({ page }) => {
+    await open(page);
+    await page.evaluate(async () => {
+      const h = window.mapHarness!;
+      h.cameraChanges.length = 0;
+      const c = h.controller.camera;
+      h.controller.move({ lat: c.center.lat + 0.001, lng: c.center.lng }, c.zoom);
+      await Promise.resolve();
+    });
+    expect(await page.evaluate(() => window.mapHarness!.cameraChanges.splice(0))).toEqual(["code"]);
+    const map = (await page.getByRole("region", { name: "Course map" }).boundingBox())!;
+    await page.mouse.move(map.x + 200, map.y + 400);
+    await page.mouse.down();
+    await page.mouse.move(map.x + 120, map.y + 300, { steps: 5 });
+    await page.mouse.up();
+    const sources = await page.evaluate(() => window.mapHarness!.cameraChanges);
+    expect(sources.length).toBeGreaterThan(0);
+    expect(new Set(sources)).toEqual(new Set(["gesture"]));
+  });
+
+  test("a map that goes leaves no map, layer or binding behind", async ({ page }) => {
+    await open(page);
+    const left = await page.evaluate(async () => {
+      const h = window.mapHarness!;
+      h.hideMap();
+      await new Promise((r) => setTimeout(r, 50));
+      const loads = h.tileLoads.started;
+      let threw = "";
+      try {
+        void h.controller.camera;
+      } catch (error) {
+        threw = (error as Error).name;
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      return {
+        viewports: document.querySelectorAll(".ol-viewport").length,
+        canvases: document.querySelectorAll("canvas").length,
+        ready: h.controller.ready,
+        threw,
+        newLoads: h.tileLoads.started - loads,
+      };
+    });
+    expect(left).toEqual({ viewports: 0, canvases: 0, ready: false, threw: "MapNotReadyError", newLoads: 0 });
+  });
+});

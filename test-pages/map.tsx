@@ -23,6 +23,7 @@ import {
   MapController,
   type MapLayer,
   MapView,
+  marker,
   type TileProvider,
 } from "../src/widgets/map";
 import {
@@ -114,6 +115,8 @@ const pageErrors: string[] = [];
 window.addEventListener("error", (e) => pageErrors.push(String(e.message)));
 window.addEventListener("unhandledrejection", (e) => pageErrors.push(String(e.reason)));
 
+controller.onCameraChange((_camera, source) => harness.cameraChanges.push(source));
+
 const harness = {
   controller,
   tileLoads,
@@ -151,6 +154,12 @@ const harness = {
   },
   /** Milliseconds from handing over the layers to the first frame drawn with them. */
   firstFrameMs: null as number | null,
+  probeRenders: 0,
+  cameraChanges: [] as string[],
+  /** Unmounts the map view. */
+  hideMap(): void {
+    hideMap();
+  },
   /** Draws another course instead of the live one: its line and its mats. */
   showCourse(line: LatLng[], mats: { name: string; km: number; at: LatLng }[]): void {
     harness.firstFrameMs = null;
@@ -161,6 +170,7 @@ const harness = {
 };
 
 let showCourse: (course: Course) => void = () => {};
+let hideMap: () => void = () => {};
 
 declare global {
   interface Window {
@@ -169,7 +179,15 @@ declare global {
 }
 window.mapHarness = harness;
 
+// A marker that counts its renders, to show that pushed positions need none.
+function ProbeDot() {
+  harness.probeRenders += 1;
+  return <div data-testid="probe-dot" style={{ width: 6, height: 6, borderRadius: 3, background: "#111" }} />;
+}
+
 function MapPage() {
+  const [shown, setShown] = useState(true);
+  hideMap = () => setShown(false);
   const [course, setCourse] = useState<Course | null>(null);
   const [error, setError] = useState<string | null>(null);
   const provider = useMemo(() => new CountedTileProvider(), []);
@@ -191,6 +209,7 @@ function MapPage() {
       street,
       { kind: "polylines", key: "course", polylines: courseRoutePolylines(course.line) },
       { kind: "markers", key: "checkpoints", markers: courseCheckpointMarkers(points) },
+      { kind: "markers", key: "probe", markers: [marker("probe", course.mats[0].at, <ProbeDot />)] },
     ];
   }, [course, provider]);
   useEffect(() => {
@@ -214,25 +233,27 @@ function MapPage() {
       <AppBar title={<h1 style={{ font: "inherit", margin: 0 }}>{course?.name ?? "Course map"}</h1>} />
       <main style={{ flex: 1, minHeight: 0, position: "relative" }}>
         {error ? <p role="alert">{error}</p> : null}
-        <MapView
-          camera={{
-            initialCenter: { lat: 46.9481, lng: 7.4474 },
-            initialZoom: 12,
-            maxZoom: 19,
-            constraint: kWorldCameraConstraint,
-            background: mapBackground,
-          }}
-          layers={layers}
-          controller={controller}
-          label="Course map"
-        >
-          {course ? (
-            <div style={{ position: "absolute", top: 12, left: 12, zIndex: 1 }}>
-              <CourseDirLegend points={course.line} />
-            </div>
-          ) : null}
-          {osmAttribution()}
-        </MapView>
+        {shown ? (
+          <MapView
+            camera={{
+              initialCenter: { lat: 46.9481, lng: 7.4474 },
+              initialZoom: 12,
+              maxZoom: 19,
+              constraint: kWorldCameraConstraint,
+              background: mapBackground,
+            }}
+            layers={layers}
+            controller={controller}
+            label="Course map"
+          >
+            {course ? (
+              <div style={{ position: "absolute", top: 12, left: 12, zIndex: 1 }}>
+                <CourseDirLegend points={course.line} />
+              </div>
+            ) : null}
+            {osmAttribution()}
+          </MapView>
+        ) : null}
       </main>
     </div>
   );
