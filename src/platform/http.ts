@@ -1,5 +1,6 @@
 // HTTP port: what the REST client and the tile store need of an HTTP client.
 import { CapacitorHttp } from "@capacitor/core";
+import { base64ToBytes } from "../utils/base64";
 import { isNativePlatform } from "./runtime";
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
@@ -52,13 +53,6 @@ export const fetchHttp = {
     return { status: res.status, headers, body: await res.text() };
   },
 } satisfies HttpPort;
-
-function base64ToBytes(data: string): Uint8Array {
-  const bin = atob(data);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
 
 /** Native adapter: CapacitorHttp, so the Date header is readable and tile requests can carry a User-Agent. */
 export const capacitorHttp = {

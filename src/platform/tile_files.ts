@@ -1,6 +1,7 @@
 // Tile files port: the small file tree the tile cache keeps under the app-support directory. Capacitor
 // Filesystem (Directory.Data) in the app, the origin-private file system (OPFS) in a browser.
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { base64ToBytes, bytesToBase64 } from "../utils/base64";
 import { isNativePlatform } from "./runtime";
 
 /** Status of one entry. `modifiedMs` is the last write, in ms since the epoch. */
@@ -43,22 +44,6 @@ let writeCounter = 0;
 export function uniqueSuffix(): string {
   writeCounter += 1;
   return `${Date.now().toString(36)}${writeCounter.toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let bin = "";
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    bin += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(bin);
-}
-
-function base64ToBytes(data: string): Uint8Array {
-  const bin = atob(data);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
 }
 
 /** The app's data directory through Capacitor Filesystem. */

@@ -9,6 +9,7 @@ import { LeaderboardResponse } from "../models/leaderboard_response";
 import { LivePosition, RunnerTrack, TrailPoint } from "../models/live_position";
 import { StravaRun, StravaStatus, StravaSyncResult } from "../models/strava";
 import { defaultHttp, type HttpMethod, type HttpPort, type HttpResponse } from "../platform/http";
+import { bytesToBase64 } from "../utils/base64";
 import { ApiException } from "./api_exception";
 import { within } from "./deadline";
 import { ServerClock } from "./server_clock";
@@ -107,17 +108,8 @@ function present(value: string | null | undefined): value is string {
   return value !== undefined && value !== null && value !== "";
 }
 
-function base64(bytes: Uint8Array): string {
-  let binary = "";
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
 function jpeg(bytes: Uint8Array): JsonObject {
-  return { contentType: "image/jpeg", data: base64(bytes) };
+  return { contentType: "image/jpeg", data: bytesToBase64(bytes) };
 }
 
 /** The REST client's timeout: 408 with the text users see. */
