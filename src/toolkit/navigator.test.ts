@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { isFirstRoute, NavigatorState, pageRoute, type Route, withName } from "./navigator";
+import { NavigatorState } from "./navigator_state";
+import { isFirstRoute, pageRoute, type Route, withName } from "./route";
 
 // Transitions off: every route settles as soon as pending promises run.
 function stack(...names: string[]) {
