@@ -30,7 +30,7 @@ import { SnackBarHost, SnackBarMessenger, SnackBarScope } from "./toolkit/snack_
 import { ConnectivityBanner } from "./widgets/connectivity_banner";
 import { CvThemeScope } from "./widgets/cv_theme_scope";
 
-export const kAppTitle = "Corvala";
+export const appTitle = "Corvala";
 
 export interface StartupDeps {
   /** Creates the default Firebase app when none exists; never rejects (a failure writes one debug line). */

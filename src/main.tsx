@@ -2,11 +2,11 @@
 import "./widgets/fonts";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { CorvalaApp, defaultStartupDeps, kAppTitle, startUp } from "./app";
+import { appTitle, CorvalaApp, defaultStartupDeps, startUp } from "./app";
 
 /** The page fills the screen; the theme scope paints its background. */
 function _prepareDocument(): HTMLElement {
-  document.title = kAppTitle;
+  document.title = appTitle;
   for (const el of [document.documentElement, document.body]) {
     el.style.margin = "0";
     el.style.height = "100%";

@@ -14,6 +14,7 @@ import {
   sameCategoryRef,
 } from "../models/event";
 import { isObject, type JsonObject, textOf } from "../models/json";
+import { runnerKey } from "../models/runner_key";
 import { type PreferencesPort, preferences } from "../platform/preferences";
 import { ApiException } from "../services/api_exception";
 import { ApiService } from "../services/api_service";
@@ -128,7 +129,7 @@ type CourseFlag = "gps_done" | "mats_checked" | "mats_alerted";
 
 /** The preference key of one course flag of one race. */
 export function courseFlagKey(flag: CourseFlag, eventId: string, bib: string): string {
-  return `cv_${flag}:${eventId}:${bib}`;
+  return `cv_${flag}:${runnerKey(eventId, bib)}`;
 }
 
 /** A category start clock: hours, minutes, optional seconds and an ignored fraction. */

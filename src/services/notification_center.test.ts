@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePreferences } from "../../test/fake_preferences";
-import { kHistoryKey, kHistorySeenKey, NotificationCenter } from "./notification_center";
+import { historyKey, historySeenKey, NotificationCenter } from "./notification_center";
 
 const t0 = Date.parse("2025-04-06T09:00:00Z");
 
@@ -10,8 +10,8 @@ function center(prefs: FakePreferences): NotificationCenter {
 
 function stored(count: number, seen?: number): Record<string, string> {
   const items = Array.from({ length: count }, (_, i) => ({ t: `old ${i}`, b: "", ts: t0 - (i + 1) * 1000 }));
-  const values: Record<string, string> = { [kHistoryKey]: JSON.stringify(items) };
-  if (seen !== undefined) values[kHistorySeenKey] = String(seen);
+  const values: Record<string, string> = { [historyKey]: JSON.stringify(items) };
+  if (seen !== undefined) values[historySeenKey] = String(seen);
   return values;
 }
 
@@ -50,7 +50,7 @@ describe("the cap of 100", () => {
     expect(c.items).toHaveLength(100);
     expect(c.items[0].title).toBe("new");
     expect(c.items[99].title).toBe("old 98");
-    expect(JSON.parse(prefs.values.get(kHistoryKey)!)).toHaveLength(100);
+    expect(JSON.parse(prefs.values.get(historyKey)!)).toHaveLength(100);
   });
 
   it.each([
@@ -62,7 +62,7 @@ describe("the cap of 100", () => {
     const c = center(prefs);
     await c.add("new", "");
     expect(c.unreadCount).toBe(unread);
-    expect(prefs.values.get(kHistorySeenKey)).toBe(String(seenAfter));
+    expect(prefs.values.get(historySeenKey)).toBe(String(seenAfter));
   });
 });
 
@@ -96,7 +96,7 @@ describe("persistence", () => {
 
   it("decodes leniently where the record allows: non-objects skipped, defaults, truncated times", async () => {
     const history = [{ t: "a", b: "x", ts: 1000.9 }, 7, "text", null, [], { ts: -5.5 }, { t: null, b: null }];
-    const c = center(new FakePreferences({ [kHistoryKey]: JSON.stringify(history) }));
+    const c = center(new FakePreferences({ [historyKey]: JSON.stringify(history) }));
     await c.init();
     expect(c.items.map((n) => [n.title, n.body, n.timeMs])).toEqual([
       ["a", "x", 1000],
@@ -161,7 +161,7 @@ describe("one shared load", () => {
 
     expect(c.items.map((n) => n.title)).toEqual(["during load", "old 0", "old 1", "old 2"]);
     expect(c.unreadCount).toBe(1);
-    const written = JSON.parse(prefs.values.get(kHistoryKey)!) as { t: string }[];
+    const written = JSON.parse(prefs.values.get(historyKey)!) as { t: string }[];
     expect(written.map((n) => n.t)).toEqual(["during load", "old 0", "old 1", "old 2"]);
   });
 
@@ -187,7 +187,7 @@ describe("one shared load", () => {
     const prefs = new FakePreferences(stored(1));
     const c = center(prefs);
     await c.init();
-    prefs.values.set(kHistoryKey, JSON.stringify([]));
+    prefs.values.set(historyKey, JSON.stringify([]));
     await c.init();
     expect(c.items).toHaveLength(1);
   });
@@ -206,8 +206,8 @@ describe("an unreadable store", () => {
     "$name: starts empty, logs no stored text, and the next alert is written over it",
     async ({ history, seen }) => {
       const log = vi.spyOn(console, "debug").mockImplementation(() => {});
-      const values: Record<string, string> = { [kHistoryKey]: history };
-      if (seen !== undefined) values[kHistorySeenKey] = seen;
+      const values: Record<string, string> = { [historyKey]: history };
+      if (seen !== undefined) values[historySeenKey] = seen;
       const prefs = new FakePreferences(values);
       const c = center(prefs);
 
@@ -217,7 +217,7 @@ describe("an unreadable store", () => {
       expect(JSON.stringify(log.mock.calls)).not.toContain("Secretname");
 
       await c.add("new", "");
-      expect(JSON.parse(prefs.values.get(kHistoryKey)!)).toEqual([{ t: "new", b: "", ts: t0 }]);
+      expect(JSON.parse(prefs.values.get(historyKey)!)).toEqual([{ t: "new", b: "", ts: t0 }]);
       expect(c.unreadCount).toBe(1);
     },
   );
@@ -231,14 +231,14 @@ describe("an unreadable store", () => {
       { t: "bad body", b: 5 },
       { t: "kept 3", ts: t0 - 3000 },
     ];
-    const prefs = new FakePreferences({ [kHistoryKey]: JSON.stringify(history), [kHistorySeenKey]: "5" });
+    const prefs = new FakePreferences({ [historyKey]: JSON.stringify(history), [historySeenKey]: "5" });
     const c = center(prefs);
     await c.init();
     expect(c.items.map((n) => n.title)).toEqual(["kept 1", "kept 2", "kept 3"]);
     expect(c.unreadCount).toBe(0);
     await c.add("new", "");
     expect(c.unreadCount).toBe(1);
-    expect(JSON.parse(prefs.values.get(kHistoryKey)!).map((n: { t: string }) => n.t)).toEqual([
+    expect(JSON.parse(prefs.values.get(historyKey)!).map((n: { t: string }) => n.t)).toEqual([
       "new",
       "kept 1",
       "kept 2",
@@ -249,7 +249,7 @@ describe("an unreadable store", () => {
   it("a failed read keeps alerts in memory and never writes over the stored history", async () => {
     vi.spyOn(console, "debug").mockImplementation(() => {});
     const prefs = new FakePreferences(stored(50, 50));
-    const before = prefs.values.get(kHistoryKey);
+    const before = prefs.values.get(historyKey);
     prefs.failing = true;
     const c = center(prefs);
     await c.init();
@@ -259,7 +259,7 @@ describe("an unreadable store", () => {
     await c.clear();
     await c.add("newer", "");
     expect(c.items.map((n) => n.title)).toEqual(["newer"]);
-    expect(prefs.values.get(kHistoryKey)).toBe(before);
-    expect(prefs.values.get(kHistorySeenKey)).toBe("50");
+    expect(prefs.values.get(historyKey)).toBe(before);
+    expect(prefs.values.get(historySeenKey)).toBe("50");
   });
 });

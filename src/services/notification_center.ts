@@ -6,9 +6,9 @@ import { ChangeNotifier } from "../toolkit/change_notifier";
 import { parseStrictNumber } from "../utils/numbers";
 import { debugLog } from "./debug_log";
 
-export const kHistoryKey = "notification_history";
-export const kHistorySeenKey = "notification_history_seen";
-export const kMaxHistoryItems = 100;
+export const historyKey = "notification_history";
+export const historySeenKey = "notification_history_seen";
+export const maxHistoryItems = 100;
 
 type Persisted = "all" | "seen";
 
@@ -57,7 +57,7 @@ export class NotificationCenter extends ChangeNotifier {
   }
 
   get unreadCount(): number {
-    return Math.min(kMaxHistoryItems, Math.max(0, this._items.length - this._seen));
+    return Math.min(maxHistoryItems, Math.max(0, this._items.length - this._seen));
   }
 
   /** Loads the stored history once per process; later calls share the first load. */
@@ -70,8 +70,8 @@ export class NotificationCenter extends ChangeNotifier {
   async add(title: string, body: string): Promise<void> {
     await this.init();
     const next = [new AppNotification(title, body, this.now()), ...this._items];
-    const dropped = Math.max(0, next.length - kMaxHistoryItems);
-    this._items = Object.freeze(next.slice(0, kMaxHistoryItems));
+    const dropped = Math.max(0, next.length - maxHistoryItems);
+    this._items = Object.freeze(next.slice(0, maxHistoryItems));
     // The items pushed out are the oldest, which are the seen ones: the new alert must still count as
     // unread.
     this._seen = Math.max(0, this._seen - dropped);
@@ -98,8 +98,8 @@ export class NotificationCenter extends ChangeNotifier {
     let stored: string | null;
     let storedSeen: string | null;
     try {
-      stored = await this.prefs.get(kHistoryKey);
-      storedSeen = await this.prefs.get(kHistorySeenKey);
+      stored = await this.prefs.get(historyKey);
+      storedSeen = await this.prefs.get(historySeenKey);
     } catch {
       this._writable = false;
       debugLog("NotificationCenter", "alert history could not be read; keeping alerts in memory only");
@@ -136,9 +136,9 @@ export class NotificationCenter extends ChangeNotifier {
       if (!this._writable) return;
       try {
         if (what === "all") {
-          await this.prefs.set(kHistoryKey, JSON.stringify(this._items.map((item) => item.toJson())));
+          await this.prefs.set(historyKey, JSON.stringify(this._items.map((item) => item.toJson())));
         }
-        await this.prefs.set(kHistorySeenKey, String(this._seen));
+        await this.prefs.set(historySeenKey, String(this._seen));
       } catch {
         // The in-memory history stays as it is; the next change writes it again.
       }

@@ -3,7 +3,7 @@ import { FakeAppLifecycle } from "../../test/fake_app_lifecycle";
 import { FakeLocalNotifications } from "../../test/fake_local_notifications";
 import { FakePreferences } from "../../test/fake_preferences";
 import { NotificationCenter } from "./notification_center";
-import { kRunnerChannel, kSmallIcon, NotificationService, notificationId } from "./notification_service";
+import { NotificationService, notificationId, runnerChannel, smallIcon } from "./notification_service";
 
 const t0 = Date.parse("2025-04-06T09:00:00Z");
 
@@ -164,7 +164,7 @@ describe("alert texts", () => {
     const { tray, center, service } = setup();
     await raise(service);
     await vi.runAllTimersAsync();
-    expect(tray.shown).toEqual([{ id: notificationId(key), title, body, channel: kRunnerChannel }]);
+    expect(tray.shown).toEqual([{ id: notificationId(key), title, body, channel: runnerChannel }]);
     expect(center.items.map((n) => [n.title, n.body])).toEqual([[title, body]]);
   });
 
@@ -180,7 +180,7 @@ describe("alert texts", () => {
   });
 
   it("uses the runner channel's settings", () => {
-    expect(kRunnerChannel).toEqual({
+    expect(runnerChannel).toEqual({
       id: "corvala_runners",
       name: "Runner updates",
       description: "Checkpoint and finish alerts for runners you follow",
@@ -203,7 +203,7 @@ describe("platform failures", () => {
     tray.failInit = false;
     await service.finishAlert({ bib: "42", eventId: "e1", runnerName: "Ana" });
     expect(service.initialized).toBe(true);
-    expect(tray.smallIcon).toBe(kSmallIcon);
+    expect(tray.smallIcon).toBe(smallIcon);
     expect(tray.shown.map((n) => n.title)).toContain("🏁 Ana finished!");
   });
 

@@ -9,9 +9,9 @@ import {
 import { shortCheckpointName } from "../utils/time_formatter";
 import { NotificationCenter } from "./notification_center";
 
-export const kSmallIcon = "@drawable/ic_stat_corvala";
+export const smallIcon = "@drawable/ic_stat_corvala";
 
-export const kRunnerChannel: NotificationChannelSpec = Object.freeze({
+export const runnerChannel: NotificationChannelSpec = Object.freeze({
   id: "corvala_runners",
   name: "Runner updates",
   description: "Checkpoint and finish alerts for runners you follow",
@@ -21,7 +21,7 @@ export const kRunnerChannel: NotificationChannelSpec = Object.freeze({
 });
 
 /** A repeat of the same key within this window (inclusive) is dropped. */
-export const kRepeatWindowMs = 180_000;
+export const repeatWindowMs = 180_000;
 
 // Alert keys: one per alert, for repeat suppression and as the source of the notification id.
 
@@ -196,7 +196,7 @@ export class NotificationService {
         this._foreground = state === "resumed";
       });
       // Taps need no handler: tapping a notification only brings the app up.
-      await this.notifications.init({ smallIcon: kSmallIcon });
+      await this.notifications.init({ smallIcon });
       this._initialized = true;
     } catch {
       // Tried again by the next call.
@@ -206,7 +206,7 @@ export class NotificationService {
   private async _show(title: string, body: string, key: string): Promise<void> {
     const now = this.now();
     for (const [k, at] of this._recent) {
-      if (now - at > kRepeatWindowMs) this._recent.delete(k);
+      if (now - at > repeatWindowMs) this._recent.delete(k);
     }
     if (this._recent.has(key)) return;
     // Taken before any wait, so a second call with the same key cannot pass too.
@@ -215,7 +215,7 @@ export class NotificationService {
     void this.center.add(title, body);
     if (!this._initialized) await this.init();
     try {
-      await this.notifications.show({ id: notificationId(key), title, body, channel: kRunnerChannel });
+      await this.notifications.show({ id: notificationId(key), title, body, channel: runnerChannel });
     } catch {
       // The alert is in the history; the tray just misses it.
     }

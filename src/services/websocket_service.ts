@@ -4,6 +4,7 @@
 import { config } from "../config";
 import { AthleteState } from "../models/athlete_state";
 import { isObject, type JsonObject, reader } from "../models/json";
+import { parseRunnerKey, runnerKey } from "../models/runner_key";
 import {
   defaultWebSocket,
   type WebSocketConnection,
@@ -390,9 +391,8 @@ export class WebSocketService {
       );
     }
     for (const key of this.follows) {
-      const parts = key.split(":");
-      if (parts.length < 2) continue;
-      this._send({ type: "follow", eventId: parts[0], bib: parts.slice(1).join(":") });
+      const runner = parseRunnerKey(key);
+      if (runner) this._send({ type: "follow", ...runner });
     }
     for (const eventId of this.alertSubscriptions.keys()) this._send({ type: "subscribe_alerts", eventId });
   }
@@ -456,12 +456,12 @@ export class WebSocketService {
 
   /** The follow book is a plain set: one unfollow ends the follow for everyone who asked for it. */
   followAthlete(eventId: string, bib: string): void {
-    this.follows.add(`${eventId}:${bib}`);
+    this.follows.add(runnerKey(eventId, bib));
     this._send({ type: "follow", eventId, bib });
   }
 
   unfollowAthlete(eventId: string, bib: string): void {
-    this.follows.delete(`${eventId}:${bib}`);
+    this.follows.delete(runnerKey(eventId, bib));
     this._send({ type: "unfollow", eventId, bib });
   }
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { FakeConnectivity } from "../../test/fake_connectivity";
 import { renderKit } from "../../test/render_kit";
 import type { ConnectionKind } from "../platform/connectivity";
-import { ConnectivityBanner, kOfflineText } from "./connectivity_banner";
+import { ConnectivityBanner, offlineText } from "./connectivity_banner";
 
 function mount(net: FakeConnectivity, reduceMotion = false) {
   const kit = renderKit(
@@ -12,7 +12,7 @@ function mount(net: FakeConnectivity, reduceMotion = false) {
     </ConnectivityBanner>,
     { reduceMotion },
   );
-  const banner = () => screen.getByText(kOfflineText).parentElement!;
+  const banner = () => screen.getByText(offlineText).parentElement!;
   const shown = () => banner().getAttribute("data-offline") === "1";
   return { ...kit, banner, shown };
 }

@@ -7,7 +7,7 @@ import { AppColors } from "../utils/cv_colors";
 import { fontSans } from "../utils/cv_type";
 import { Icons } from "./icons";
 
-export const kOfflineText = "Offline — showing last cached data";
+export const offlineText = "Offline — showing last cached data";
 
 export interface ConnectivityBannerProps {
   children?: ReactNode;
@@ -96,7 +96,7 @@ export function ConnectivityBanner(props: ConnectivityBannerProps) {
       >
         <Icon icon={Icons.wifiOff} size={16} color={AppColors.onBrand} />
         <span style={{ fontFamily: fontSans, fontSize: 13, fontWeight: 600, color: AppColors.onBrand }}>
-          {kOfflineText}
+          {offlineText}
         </span>
       </div>
     </div>

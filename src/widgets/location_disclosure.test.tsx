@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from "vitest";
 import { renderKit } from "../../test/render_kit";
 import {
   type DisclosureContext,
+  disclosureTitle,
   enableLocationFromChip,
-  kDisclosureTitle,
   type LocationAccess,
 } from "./location_disclosure";
 
@@ -30,7 +30,7 @@ describe("enableLocationFromChip", () => {
   it("asks the system only after Continue", async () => {
     const { location, flow } = setup(false);
     const run = flow();
-    await screen.findByText(kDisclosureTitle);
+    await screen.findByText(disclosureTitle);
     expect(screen.getByText(/collects location data to enable live race tracking/)).toBeTruthy();
     expect(location.retryPermission).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "Continue" }));
@@ -44,17 +44,17 @@ describe("enableLocationFromChip", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Not now" }));
     await run;
     expect(location.retryPermission).not.toHaveBeenCalled();
-    await waitFor(() => expect(screen.queryByText(kDisclosureTitle)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(disclosureTitle)).toBeNull());
   });
 
   it("is not closed by a tap outside it", async () => {
     const { location, flow, isDone } = setup(false);
     void flow();
-    await screen.findByText(kDisclosureTitle);
+    await screen.findByText(disclosureTitle);
     const barrier = document.querySelector<HTMLElement>("[data-route-barrier]")!;
     fireEvent.click(barrier);
     await act(async () => {});
-    expect(screen.getByText(kDisclosureTitle)).toBeTruthy();
+    expect(screen.getByText(disclosureTitle)).toBeTruthy();
     expect(isDone()).toBe(false);
     expect(location.retryPermission).not.toHaveBeenCalled();
   });
@@ -63,7 +63,7 @@ describe("enableLocationFromChip", () => {
     const { location, flow } = setup(true);
     await flow();
     expect(location.retryPermission).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText(kDisclosureTitle)).toBeNull();
+    expect(screen.queryByText(disclosureTitle)).toBeNull();
   });
 
   it("asks nothing when the screen went away while the disclosure was up", async () => {

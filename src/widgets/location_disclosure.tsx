@@ -18,7 +18,7 @@ export interface LocationAccess {
   retryPermission(): Promise<void>;
 }
 
-export const kDisclosureTitle = "Location while you race";
+export const disclosureTitle = "Location while you race";
 const lead =
   "Corvala collects location data to enable live race tracking even when the app is closed or not in use.";
 const detail =
@@ -31,7 +31,7 @@ export async function confirmBackgroundLocation(ctx: DisclosureContext): Promise
     barrierDismissible: false,
     build: (close) => (
       <AlertDialog
-        title={kDisclosureTitle}
+        title={disclosureTitle}
         titleStyle={{ fontSize: 20, color: AppColors.textPrimary }}
         content={
           <>
