@@ -2,6 +2,7 @@ import { type APIRequestContext, type BrowserContext, expect, type Page, test } 
 import { standinPort } from "../scripts/ports.mjs";
 import { TEST_ACCOUNT } from "../standin/accounts";
 import { TEST_ACCOUNT_BIBS } from "../standin/sample_event";
+import { eventOf, expectAccessible, phaseHeading } from "./participant_kit";
 
 const standin = `http://127.0.0.1:${standinPort}`;
 const bib = TEST_ACCOUNT_BIBS.live;
@@ -123,4 +124,81 @@ test("the runner's fixes reach the stand-in thinned, and none is lost while uplo
       { timeout: 20_000 },
     )
     .toEqual(lost.map(() => 1));
+});
+
+// In this file, after the test above: its fault rules on /api/gps hold for every sender.
+test("a runner listed dns signs in: the home finds the live race, and its GPS reaches the stand-in, also after a reload", async ({
+  page,
+  context,
+  request,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const live = await eventOf(request, "live");
+  const marathon = live.categories[0];
+  const board = (await (
+    await request.get(`${standin}/api/leaderboard/${live._id}/${marathon.id}?limit=500&offset=0`)
+  ).json()) as { leaderboard: { bib: string; status: string }[] };
+  // The simulated race never starts or finishes such a runner.
+  const dns = board.leaderboard.find((r) => r.status === "dns");
+  expect(dns, "the marathon lists a runner who did not start").toBeTruthy();
+  const runnerBib = dns!.bib;
+  const account = (await (
+    await request.post(`${standin}/__standin/accounts`, { data: { eventId: live._id, bib: runnerBib } })
+  ).json()) as { email: string; password: string };
+
+  const [startLat, startLng] = [marathon.courses[0].points[0].lat, marathon.courses[0].points[0].lng];
+  await context.grantPermissions(["geolocation", "notifications"]);
+  await context.setGeolocation({ latitude: startLat, longitude: startLng, accuracy: 5 });
+  const posts = async (sinceMs: number) =>
+    (
+      (await (
+        await request.get(`${standin}/__standin/received?path=/api/gps&method=POST`)
+      ).json()) as Received[]
+    ).filter((r) => r.json?.bib === runnerBib && r.json.type === "GPS_UPDATE" && r.json.timestamp >= sinceMs);
+  /** Moves the phone north from the start, 3 m every 250 ms: still in the start area. */
+  const stroll = async (steps: number) => {
+    for (let i = 1; i <= steps; i++) {
+      await context.setGeolocation({
+        latitude: startLat + (i * 3) / 111_195,
+        longitude: startLng,
+        accuracy: 5,
+      });
+      await page.waitForTimeout(250);
+    }
+  };
+
+  const sinceMs = Date.now();
+  await page.goto("/");
+  await page.getByRole("button", { name: /^Runner/ }).click();
+  await page.getByRole("textbox", { name: "Email" }).fill(account.email);
+  await page.getByLabel("Password").fill(account.password);
+  await page.getByRole("button", { name: "Login" }).click();
+  await expect(phaseHeading(page, "Racing")).toBeVisible();
+  await expect(page.getByText(`Bib ${runnerBib} · ${marathon.name}`)).toBeVisible();
+  await expect(page.getByText("GPS tracking")).toBeVisible({ timeout: 20_000 });
+  await stroll(12);
+  await expect.poll(async () => (await posts(sinceMs)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+
+  const sent = (
+    (await (await request.get(`${standin}/__standin/received?path=/ws&method=WS`)).json()) as {
+      json: { type?: string; eventId?: string; bib?: string } | null;
+    }[]
+  ).map((r) => r.json);
+  expect(sent).toContainEqual(expect.objectContaining({ type: "follow", eventId: live._id, bib: runnerBib }));
+  expect(sent).toContainEqual(expect.objectContaining({ type: "subscribe_config", eventId: live._id }));
+  expect(sent).toContainEqual(expect.objectContaining({ type: "subscribe_alerts", eventId: live._id }));
+  await expectAccessible(page);
+  await page.screenshot({ path: testInfo.outputPath("racing-light.png") });
+
+  // A restart in the dark theme: the race comes back without a choice, and uploads go on.
+  await page.evaluate(() => localStorage.setItem("corvala.theme_mode", "dark"));
+  const reloadMs = Date.now();
+  await page.reload();
+  await expect(phaseHeading(page, "Racing")).toBeVisible();
+  await expect(page.getByRole("button", { name: /^Runner/ })).toHaveCount(0);
+  await expect(page.getByText("GPS tracking")).toBeVisible({ timeout: 20_000 });
+  await stroll(12);
+  await expect.poll(async () => (await posts(reloadMs)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+  await expectAccessible(page);
+  await page.screenshot({ path: testInfo.outputPath("racing-dark.png") });
 });

@@ -1,0 +1,77 @@
+import { expect, type Page, test } from "@playwright/test";
+import { formatOfficialTime } from "../src/utils/time_formatter";
+import { TEST_ACCOUNT_BIBS } from "../standin/sample_event";
+import { eventOf, expectAccessible, phaseHeading, standin } from "./participant_kit";
+
+/** Opens the app in Runner mode, signed out, with `eventId`/`bib` saved as the participant's race. */
+async function openSaved(page: Page, eventId: string, bib: string, theme: string) {
+  const stored = {
+    onboarding_done: "true",
+    app_mode: "participant",
+    selected_event_id: eventId,
+    selected_bib: bib,
+    theme_mode: theme,
+  };
+  await page.addInitScript((values: Record<string, string>) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(`corvala.${key}`, value);
+  }, stored);
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Runner home" })).toBeVisible();
+}
+
+for (const theme of ["light", "dark"]) {
+  test(`${theme}: a saved finished race shows its official time and sends no GPS`, async ({
+    page,
+    request,
+  }, testInfo) => {
+    const half = await eventOf(request, "finished");
+    const bib = TEST_ACCOUNT_BIBS.finished;
+    const row = (await (
+      await request.get(`${standin}/api/leaderboard/${half._id}/${half.categories[0].id}/${bib}`)
+    ).json()) as { chipTime: string; gunTime: string; resultShown: string; timeFormat: string };
+    const official = formatOfficialTime(row.chipTime, row.gunTime, row.resultShown, row.timeFormat);
+    expect(official).toMatch(/^\d+:\d\d:\d\d/);
+    await openSaved(page, half._id, bib, theme);
+    await expect(phaseHeading(page, "Finished")).toBeVisible();
+    await expect(page.getByText(half.name)).toBeVisible();
+    await expect(page.getByText(`Bib ${bib} · ${half.categories[0].name}`)).toBeVisible();
+    await expect(page.getByText(`Official time ${official}`)).toBeVisible();
+    await expect(page.getByText("GPS is off for this race")).toBeVisible();
+    await expectAccessible(page);
+    await page.screenshot({ path: testInfo.outputPath(`finished-${theme}.png`) });
+    const posts = (await (
+      await request.get(`${standin}/__standin/received?path=/api/gps&method=POST`)
+    ).json()) as { json: { bib?: string; eventId?: string } | null }[];
+    expect(posts.filter((p) => p.json?.eventId === half._id)).toEqual([]);
+  });
+
+  test(`${theme}: a saved upcoming race waits`, async ({ page, request }) => {
+    const five = await eventOf(request, "ready");
+    await openSaved(page, five._id, TEST_ACCOUNT_BIBS.upcoming, theme);
+    await expect(phaseHeading(page, "Waiting")).toBeVisible();
+    await expect(page.getByText(`Bib ${TEST_ACCOUNT_BIBS.upcoming} · 5 Mile`)).toBeVisible();
+    await expectAccessible(page);
+  });
+}
+
+test("an event no longer served opens from the history as results only, finished", async ({
+  page,
+  request,
+}) => {
+  const half = await eventOf(request, "finished");
+  const fault = await request.post(`${standin}/__standin/faults`, {
+    data: { path: `/api/events/${half._id}`, method: "GET", status: 404, error: "Event not found", count: 1 },
+  });
+  expect(fault.ok()).toBe(true);
+  await openSaved(page, half._id, TEST_ACCOUNT_BIBS.finished, "dark");
+  await expect(phaseHeading(page, "Finished")).toBeVisible();
+  // Signed out there is no history: the substitute knows the runner's race and nothing of the event.
+  await expect(
+    page.getByText(`Bib ${TEST_ACCOUNT_BIBS.finished} · ${half.categories[0].name}`),
+  ).toBeVisible();
+  await expect(page.getByText(half.name)).toHaveCount(0);
+  await expectAccessible(page);
+  await page.getByRole("button", { name: "Leave race" }).click();
+  await expect(phaseHeading(page, "No race registered")).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem("corvala.selected_event_id"))).toBeNull();
+});

@@ -1,0 +1,34 @@
+// What the participant specs share: the stand-in's events, the accessibility check and the phase heading.
+import AxeBuilder from "@axe-core/playwright";
+import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { standinPort } from "../scripts/ports.mjs";
+
+export const standin = `http://127.0.0.1:${standinPort}`;
+
+export interface StandinEvent {
+  _id: string;
+  name: string;
+  status: string;
+  categories: { id: string; name: string; courses: { points: { lat: number; lng: number }[] }[] }[];
+}
+
+/** The stand-in's event of that status ("live", "finished", "ready"). */
+export async function eventOf(request: APIRequestContext, status: string): Promise<StandinEvent> {
+  const events = (await (await request.get(`${standin}/api/events`)).json()) as StandinEvent[];
+  const event = events.find((e) => e.status === status);
+  expect(event, `the stand-in has a ${status} event`).toBeTruthy();
+  return event!;
+}
+
+/** No accessibility violations on the page as it stands. */
+export async function expectAccessible(page: Page) {
+  // The route's entry transition has ended once the page below is hidden.
+  await page.waitForTimeout(400);
+  const results = await new AxeBuilder({ page }).analyze();
+  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+}
+
+/** The participant home's phase line: "Waiting", "Racing", "Finished" or "No race registered". */
+export function phaseHeading(page: Page, name: string) {
+  return page.getByRole("heading", { name, exact: true });
+}
