@@ -147,27 +147,27 @@ test("a runner listed dns signs in: the home finds the live race, and its GPS re
   ).json()) as { email: string; password: string };
 
   const [startLat, startLng] = [marathon.courses[0].points[0].lat, marathon.courses[0].points[0].lng];
+  const sinceMs = Date.now();
   await context.grantPermissions(["geolocation", "notifications"]);
   await context.setGeolocation({ latitude: startLat, longitude: startLng, accuracy: 5 });
-  const posts = async (sinceMs: number) =>
+  const posts = async (fromMs: number) =>
     (
       (await (
         await request.get(`${standin}/__standin/received?path=/api/gps&method=POST`)
       ).json()) as Received[]
-    ).filter((r) => r.json?.bib === runnerBib && r.json.type === "GPS_UPDATE" && r.json.timestamp >= sinceMs);
-  /** Moves the phone north from the start, 3 m every 250 ms: still in the start area. */
-  const stroll = async (steps: number) => {
-    for (let i = 1; i <= steps; i++) {
-      await context.setGeolocation({
-        latitude: startLat + (i * 3) / 111_195,
-        longitude: startLng,
-        accuracy: 5,
-      });
+    ).filter((r) => r.json?.bib === runnerBib && r.json.type === "GPS_UPDATE" && r.json.timestamp >= fromMs);
+  /**
+   * Moves the phone 3 m every 250 ms, from `from` to `to` metres north of the start (within the start
+   * area), for longer than the 5 s a straight line holds its fixes back.
+   */
+  const stroll = async (from: number, to: number) => {
+    const step = to > from ? 3 : -3;
+    for (let m = from + step; step > 0 ? m <= to : m >= to; m += step) {
+      await context.setGeolocation({ latitude: startLat + m / 111_195, longitude: startLng, accuracy: 5 });
       await page.waitForTimeout(250);
     }
   };
 
-  const sinceMs = Date.now();
   await page.goto("/");
   await page.getByRole("button", { name: /^Runner/ }).click();
   await page.getByRole("textbox", { name: "Email" }).fill(account.email);
@@ -176,8 +176,8 @@ test("a runner listed dns signs in: the home finds the live race, and its GPS re
   await expect(phaseHeading(page, "Racing")).toBeVisible();
   await expect(page.getByText(`Bib ${runnerBib} · ${marathon.name}`)).toBeVisible();
   await expect(page.getByText("GPS tracking")).toBeVisible({ timeout: 20_000 });
-  await stroll(12);
-  await expect.poll(async () => (await posts(sinceMs)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+  await stroll(0, 90);
+  await expect.poll(async () => (await posts(sinceMs)).length, { timeout: 20_000 }).toBeGreaterThan(1);
 
   const sent = (
     (await (await request.get(`${standin}/__standin/received?path=/ws&method=WS`)).json()) as {
@@ -197,7 +197,7 @@ test("a runner listed dns signs in: the home finds the live race, and its GPS re
   await expect(phaseHeading(page, "Racing")).toBeVisible();
   await expect(page.getByRole("button", { name: /^Runner/ })).toHaveCount(0);
   await expect(page.getByText("GPS tracking")).toBeVisible({ timeout: 20_000 });
-  await stroll(12);
+  await stroll(90, 0);
   await expect.poll(async () => (await posts(reloadMs)).length, { timeout: 20_000 }).toBeGreaterThan(0);
   await expectAccessible(page);
   await page.screenshot({ path: testInfo.outputPath("racing-dark.png") });

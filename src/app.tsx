@@ -91,6 +91,7 @@ export function appServices(): HolderDeclaration[] {
   return [
     service(ApiService, () => ApiService.instance),
     service(WebSocketService, () => WebSocketService.instance),
+    service(LocationService, () => LocationService.instance),
     service(NotificationCenter, () => NotificationCenter.instance),
     service(LocationService, () => LocationService.instance),
   ];

@@ -5,6 +5,10 @@ import { fetchHttp } from "../src/platform/http";
 import { AppProvider } from "../src/providers/app_provider";
 import { AuthProvider } from "../src/providers/auth_provider";
 import { FollowProvider } from "../src/providers/follow_provider";
+import {
+  type ParticipantProviderDeps as ParticipantDeps,
+  ParticipantProvider,
+} from "../src/providers/participant_provider";
 import { ApiService } from "../src/services/api_service";
 import { NotificationCenter } from "../src/services/notification_center";
 import { ServerClock } from "../src/services/server_clock";
@@ -88,10 +92,27 @@ export function stubFollow(prefs = new FakePreferences()): FollowProvider {
   });
 }
 
+/**
+ * A participant-race holder over the frame's REST client; its tracking engine and live channel are stubs
+ * that name what a test reached for.
+ */
+export function stubParticipant(api: ApiService): ParticipantProvider {
+  return new ParticipantProvider({
+    api,
+    live: stub<ParticipantDeps["live"]>("live channel", {}),
+    location: stub<ParticipantDeps["location"]>("LocationService", {}),
+    track: stub<ParticipantDeps["track"]>("RaceTrackService", {}),
+    recovery: stub<ParticipantDeps["recovery"]>("CheckpointRecoveryService", {}),
+    notifications: stub<ParticipantDeps["notifications"]>("NotificationService", {}),
+    prefs: new FakePreferences(),
+  });
+}
+
 export interface FrameOptions {
   prefs?: FakePreferences;
   auth?: AuthProvider;
   follow?: FollowProvider;
+  participant?: ParticipantProvider;
   reduceMotion?: boolean;
   /** The first route; `home` is shown as a page when absent. */
   initialRoute?: Route;
@@ -100,7 +121,7 @@ export interface FrameOptions {
 }
 
 /**
- * Renders `home` as the first page of the app's frame: the three app-wide holders (real app-mode holder
+ * Renders `home` as the first page of the app's frame: the four app-wide holders (real app-mode holder
  * over fake preferences), the services screens read (a REST client whose answers the test gives, an inert
  * live channel, a real alert history over the same preferences), theme, reduce motion (on by default, so
  * routes switch at once), navigator.
@@ -113,10 +134,12 @@ export function renderFrame(home: ReactNode, options: FrameOptions = {}) {
   const key = new NavigatorKey();
   const api = new DeferredService<ApiService>("ApiService");
   const center = new NotificationCenter(prefs);
+  const participant = options.participant ?? stubParticipant(api.fake);
   const holders = [
     holderValue(AuthProvider, auth),
     holderValue(AppProvider, app),
     holderValue(FollowProvider, follow),
+    holderValue(ParticipantProvider, participant),
     holderValue(ApiService, api.fake),
     holderValue(WebSocketService, stub<WebSocketService>("WebSocketService", { connect() {} })),
     holderValue(NotificationCenter, center),
@@ -134,5 +157,15 @@ export function renderFrame(home: ReactNode, options: FrameOptions = {}) {
       </ReduceMotionScope>
     </HolderScope>,
   );
-  return { ...result, prefs, app, auth, follow, api, center, navigator: () => key.currentState! };
+  return {
+    ...result,
+    prefs,
+    app,
+    auth,
+    follow,
+    participant,
+    api,
+    center,
+    navigator: () => key.currentState!,
+  };
 }

@@ -205,8 +205,12 @@ class FakeLocation implements ParticipantLocation {
     this.log.push(`location anchor ${anchorMs}`);
   }
 
+  /** While set, a start waits for it (as the odometer rebuild does) before tracking. */
+  startGate: Promise<void> | null = null;
+
   async startTracking(): Promise<void> {
     this.log.push("location start");
+    if (this.startGate) await this.startGate;
     this.trackingStartMs = Date.now();
     this.setState("tracking");
   }
@@ -727,6 +731,20 @@ describe("wiring and teardown", () => {
     away.location.setState("geofenceMonitoring");
     await vi.advanceTimersByTimeAsync(0);
     expect(away.log).toContain("location start");
+  });
+
+  it("state changes during a slow start do not start tracking again", async () => {
+    const app = boot();
+    app.location.state = "ready";
+    const gate = deferred<void>();
+    app.location.startGate = gate.promise;
+    await open(app);
+    for (let i = 0; i < 3; i++) app.location.setState("ready");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.log.filter((l) => l === "location start")).toHaveLength(1);
+    gate.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.location.state).toBe("tracking");
   });
 
   it("the start area reached later starts tracking through the state stream", async () => {

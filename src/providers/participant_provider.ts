@@ -195,6 +195,7 @@ export class ParticipantProvider extends ChangeNotifier {
   private _matsAlerted = false;
   /** The course flags of the open race have been read; tracking waits for them. */
   private _flagsRead = false;
+  private _trackingStarting = false;
   private _matCheckTimer: ReturnType<typeof setTimeout> | null = null;
   /** The opening whose mat check is under way, so a second timer does not upload the track twice. */
   private _matCheckRunning: OpenRace | null = null;
@@ -529,9 +530,18 @@ export class ParticipantProvider extends ChangeNotifier {
     // Not before the course flags are read: a stored "gps_done" keeps tracking off.
     if (!this.gpsEnabled || !this._flagsRead || this._gpsDone || location.state === "tracking") return;
     if (!this._started && location.state !== "ready") return;
-    void location.startTracking().catch(() => {
-      // The next state change or phase check tries again.
-    });
+    // One start at a time: the state stream goes on while a start rebuilds the odometer, and a second
+    // start would make the first give way, again and again.
+    if (this._trackingStarting) return;
+    this._trackingStarting = true;
+    location
+      .startTracking()
+      .catch(() => {
+        // The next state change or phase check tries again.
+      })
+      .finally(() => {
+        this._trackingStarting = false;
+      });
   }
 
   /** Within 24 h after the category's start time on the event day (local time). */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePreferences } from "../../../test/fake_preferences";
+import { stubParticipant } from "../../../test/frame_kit";
 import { stateEnv, stub } from "../../../test/screen_harness";
 import { AppProvider } from "../../providers/app_provider";
 import { AuthProvider } from "../../providers/auth_provider";
@@ -8,6 +9,7 @@ import {
   type RaceMatch,
   type RestoreOutcome,
 } from "../../providers/participant_provider";
+import type { ApiService } from "../../services/api_service";
 import { holderValue } from "../../toolkit/holder_scope";
 import { mountState } from "../../toolkit/screen_state";
 import { _ParticipantHomeState } from "./participant_home";
@@ -27,15 +29,7 @@ async function home({ signedIn, saved, match, outcomes = {} }: Setup) {
   const app = new AppProvider(prefs);
   await app.init();
   // The home reaches the holder only: every service behind it is a stub that names what was read.
-  const participant = new ParticipantProvider({
-    api: stub("api", {}),
-    live: stub("live", {}),
-    location: stub("location", {}),
-    track: stub("track", {}),
-    recovery: stub("recovery", {}),
-    notifications: stub("notifications", {}),
-    prefs: new FakePreferences(),
-  });
+  const participant = stubParticipant(stub<ApiService>("ApiService", {}));
   const resumed: string[] = [];
   const findMatch = vi.spyOn(participant, "findMatch").mockImplementation(async () => match);
   vi.spyOn(participant, "resumeRace").mockImplementation(async (eventId, bib) => {

@@ -117,15 +117,7 @@ export function ParticipantHome() {
   const app = useWatch(AppProvider);
   const saved = app.selectedEventId !== null && app.selectedBib !== null;
 
-  if (participant.phase === RacePhase.unregistered && participant.busy) {
-    return (
-      <Scaffold background={AppColors.background} label="Runner home">
-        <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <ProgressSpinner label="Opening your race" />
-        </div>
-      </Scaffold>
-    );
-  }
+  const busy = participant.phase === RacePhase.unregistered && participant.busy;
   const raceShown = participant.phase !== RacePhase.unregistered && app.selectedEventId !== null;
   const error = participant.phase === RacePhase.unregistered && saved ? participant.error : null;
   return (
@@ -136,7 +128,11 @@ export function ParticipantHome() {
         <Note>
           Placeholder: the race view, its map and the results tabs come with the full participant home.
         </Note>
-        {raceShown ? (
+        {busy ? (
+          <div style={{ display: "flex", justifyContent: "center", padding: 48 }}>
+            <ProgressSpinner label="Opening your race" />
+          </div>
+        ) : raceShown ? (
           <RaceSummary participant={participant} gpsLine={s.gpsLine} onLeave={() => void s._leaveRace()} />
         ) : (
           <>
