@@ -239,6 +239,8 @@ describe("a damaged file", () => {
       expect(debug).toHaveBeenCalledTimes(1);
       expect(debug.mock.calls[0][0]).toContain(aside[0]);
 
+      // The next start, once this process has let go of the file.
+      await (await cache.db).close();
       const next = new CacheService({ connect, moveAside, now: () => t0 + 1 });
       expect(await next.getBufferedGpsPoints()).toHaveLength(1);
       expect(readdirSync(dir).filter((f) => f.includes(".damaged-"))).toEqual(aside);

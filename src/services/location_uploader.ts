@@ -13,14 +13,14 @@ import {
   perpFromSegmentM,
   replayOutcome,
 } from "./gps_upload";
-import type {
-  BoundRunner,
-  GpsSource,
-  GpsUploadStatus,
-  StoredTrackCounts,
-  StoredTrackUpload,
+import {
+  type BoundRunner,
+  type GpsSource,
+  type GpsUploadStatus,
+  type StoredTrackCounts,
+  type StoredTrackUpload,
+  TrailFix,
 } from "./location_types";
-import { TrailFix } from "./location_types";
 
 export type GpsApi = Pick<ApiService, "postGpsBody" | "gpsPullRequested" | "completeGpsPull">;
 
