@@ -174,7 +174,7 @@ export interface PageRouteOptions {
 
 const pageStyle: CSSProperties = { position: "absolute", inset: 0, display: "flex", flexDirection: "column" };
 
-/** A full-screen page. The page is a flex column filling the screen: give the screen's root `flex: 1`. */
+/** A full-screen page: a flex column filling the screen, which a screen's `Scaffold` fills. */
 export class PageRoute<T = unknown> extends Route<T> {
   readonly opaque = true;
   readonly modal = false;
