@@ -52,26 +52,32 @@ for (const theme of ["light", "dark"]) {
     await expect(page.getByText(`Bib ${TEST_ACCOUNT_BIBS.upcoming} · 5 Mile`)).toBeVisible();
     await expectAccessible(page);
   });
-}
 
-test("an event no longer served opens from the history as results only, finished", async ({
-  page,
-  request,
-}) => {
-  const half = await eventOf(request, "finished");
-  const fault = await request.post(`${standin}/__standin/faults`, {
-    data: { path: `/api/events/${half._id}`, method: "GET", status: 404, error: "Event not found", count: 1 },
+  test(`${theme}: an event no longer served opens from the history as results only, finished`, async ({
+    page,
+    request,
+  }) => {
+    const half = await eventOf(request, "finished");
+    const fault = await request.post(`${standin}/__standin/faults`, {
+      data: {
+        path: `/api/events/${half._id}`,
+        method: "GET",
+        status: 404,
+        error: "Event not found",
+        count: 1,
+      },
+    });
+    expect(fault.ok()).toBe(true);
+    await openSaved(page, half._id, TEST_ACCOUNT_BIBS.finished, theme);
+    await expect(phaseHeading(page, "Finished")).toBeVisible();
+    // Signed out there is no history: the substitute knows the runner's race and nothing of the event.
+    await expect(
+      page.getByText(`Bib ${TEST_ACCOUNT_BIBS.finished} · ${half.categories[0].name}`),
+    ).toBeVisible();
+    await expect(page.getByText(half.name)).toHaveCount(0);
+    await expectAccessible(page);
+    await page.getByRole("button", { name: "Leave race" }).click();
+    await expect(phaseHeading(page, "No race registered")).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem("corvala.selected_event_id"))).toBeNull();
   });
-  expect(fault.ok()).toBe(true);
-  await openSaved(page, half._id, TEST_ACCOUNT_BIBS.finished, "dark");
-  await expect(phaseHeading(page, "Finished")).toBeVisible();
-  // Signed out there is no history: the substitute knows the runner's race and nothing of the event.
-  await expect(
-    page.getByText(`Bib ${TEST_ACCOUNT_BIBS.finished} · ${half.categories[0].name}`),
-  ).toBeVisible();
-  await expect(page.getByText(half.name)).toHaveCount(0);
-  await expectAccessible(page);
-  await page.getByRole("button", { name: "Leave race" }).click();
-  await expect(phaseHeading(page, "No race registered")).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem("corvala.selected_event_id"))).toBeNull();
-});
+}
