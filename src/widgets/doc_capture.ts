@@ -1,0 +1,45 @@
+// A photo of a document or a selfie for a request: picked, then cropped within the asked size.
+import { type ImagePickerPort, type ImageSource, imagePicker } from "../platform/image_picker";
+import type { NavigatorState } from "../toolkit/navigator";
+import { cropImage } from "./image_crop_route";
+import type { Cropper } from "./profile_photo_service";
+
+/** A captured picture: its JPEG bytes. */
+export class CapturedImage {
+  constructor(readonly bytes: Uint8Array) {}
+}
+
+export interface CaptureOptions {
+  source: ImageSource;
+  /** The result fits within this many pixels a side. */
+  maxSide: number;
+  /** A round frame locked to a square (a selfie); otherwise a free rectangle. */
+  circle: boolean;
+  title: string;
+}
+
+export class DocCapture {
+  private static _instance: DocCapture | null = null;
+
+  static get instance(): DocCapture {
+    DocCapture._instance ??= new DocCapture(imagePicker(), cropImage);
+    return DocCapture._instance;
+  }
+
+  constructor(
+    private readonly picker: ImagePickerPort,
+    private readonly crop: Cropper,
+  ) {}
+
+  /** The cropped picture, or null when nothing was picked or cropped. */
+  async capture(navigator: NavigatorState, options: CaptureOptions): Promise<CapturedImage | null> {
+    const picked = await this.picker.pick({ source: options.source, quality: 92, maxSide: 3000 });
+    if (!picked) return null;
+    const bytes = await this.crop(navigator, picked, {
+      title: options.title,
+      circle: options.circle,
+      maxSide: options.maxSide,
+    });
+    return bytes ? new CapturedImage(bytes) : null;
+  }
+}
