@@ -10,7 +10,11 @@ describe("TrackLink.parse", () => {
   it.each<[string, string, [string, string, string] | null]>([
     ["custom scheme", `${app}/1234`, [id, "1234", ""]],
     ["custom scheme with a hint", `${app}/A-17?c=marathon`, [id, "A-17", "marathon"]],
-    ["upper-case hex event id, stored in lower case", `pelvo-corvala://track/${id.toUpperCase()}/7`, [id, "7", ""]],
+    [
+      "upper-case hex event id, stored in lower case",
+      `pelvo-corvala://track/${id.toUpperCase()}/7`,
+      [id, "7", ""],
+    ],
     ["scheme and host in any case", `HTTPS://WWW.CORVALA.APP/track/${id}/7`, [id, "7", ""]],
     ["bare web host", `${web}/42`, [id, "42", ""]],
     ["www. web host with a hint", `https://www.${host}/track/${id}/42?c=half`, [id, "42", "half"]],
@@ -58,7 +62,11 @@ describe("TrackLink.parse", () => {
 describe("TrackLink.toShareUri", () => {
   it.each([
     ["no hint: no query part", new TrackLink(id, "42"), `https://www.${host}/track/${id}/42`],
-    ["a hint: the one parameter c", new TrackLink(id, "42", "half"), `https://www.${host}/track/${id}/42?c=half`],
+    [
+      "a hint: the one parameter c",
+      new TrackLink(id, "42", "half"),
+      `https://www.${host}/track/${id}/42?c=half`,
+    ],
     [
       "the hint encoded",
       new TrackLink(id, "42", "10K & more"),

@@ -1,7 +1,11 @@
 // The crop route: the picked picture under a frame (round and square, or rectangular with ratio presets),
 // moved with a drag, zoomed with a pinch, the wheel or the slider, turned in steps of 90°. Done gives the
 // framed part as a JPEG within the asked size. The picture stays in memory throughout.
-import { type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent, useCallback } from "react";
+import {
+  type PointerEvent as ReactPointerEvent,
+  type WheelEvent as ReactWheelEvent,
+  useCallback,
+} from "react";
 import { type DecodedImage, decodeImage, encodeCrop } from "../platform/image_picker";
 import { AppBar, IconButton } from "../toolkit/app_bar";
 import { Button } from "../toolkit/button";
@@ -344,7 +348,7 @@ export function ImageCropScreen(props: ImageCropScreenProps) {
         {decoded && image && s.url ? (
           <img
             src={s.url}
-            alt="Picture to crop"
+            alt="Being cropped"
             draggable={false}
             style={{
               position: "absolute",
