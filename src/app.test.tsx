@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { FakePreferences } from "../test/fake_preferences";
 import { type StartupDeps, startUp } from "./app";
 import { AppProvider } from "./providers/app_provider";
-import { globalNavigatorKey } from "./toolkit/navigator";
 
 const never = () => new Promise<void>(() => {});
 
@@ -26,7 +25,7 @@ function recordingDeps(trail: string[], overrides: Partial<StartupDeps> = {}): S
     initNotifications: step("notifications"),
     initPush: step("push"),
     appProvider: () => app,
-    deepLinks: { navigatorKey: globalNavigatorKey, init: step("links"), markReady() {} },
+    deepLinks: { init: step("links"), markReady() {}, setOpener() {} },
     ...overrides,
   };
 }

@@ -1,7 +1,7 @@
 // Start-up order and the root widget: the app-wide holders, the theme, the navigator and, around every
 // route, the theme scope and the connectivity banner.
-import { useState } from "react";
-import { type DeepLinkHook, noDeepLinks } from "./deep_link_hook";
+import { useEffect, useState } from "react";
+import { type DeepLinkHook, noDeepLinks, trackLinkOpener } from "./deep_link_hook";
 import { type BackButtonPort, backButton } from "./platform/back_button";
 import { type ConnectivityPort, connectivity as platformConnectivity } from "./platform/connectivity";
 import { systemBars } from "./platform/system_bars";
@@ -12,6 +12,7 @@ import { ParticipantProvider } from "./providers/participant_provider";
 import { SplashScreen } from "./screens/splash_screen";
 import { ApiService } from "./services/api_service";
 import { CacheService } from "./services/cache_service";
+import { DeepLinkService } from "./services/deep_link_service";
 import { LocationService } from "./services/location_service";
 import { NotificationCenter } from "./services/notification_center";
 import { NotificationService } from "./services/notification_service";
@@ -25,10 +26,12 @@ import {
   service,
   useWatch,
 } from "./toolkit/holder_scope";
-import { Navigator } from "./toolkit/navigator";
+import { globalNavigatorKey, Navigator } from "./toolkit/navigator";
 import { SnackBarHost, SnackBarMessenger, SnackBarScope } from "./toolkit/snack_bar";
 import { ConnectivityBanner } from "./widgets/connectivity_banner";
 import { CvThemeScope } from "./widgets/cv_theme_scope";
+import { DocCapture } from "./widgets/doc_capture";
+import { ProfilePhotoService } from "./widgets/profile_photo_service";
 
 export const appTitle = "Corvala";
 
@@ -49,7 +52,7 @@ export function defaultStartupDeps(): StartupDeps {
     initNotifications: () => NotificationService.instance.init(),
     initPush: () => PushService.instance.init(),
     appProvider: () => AppProvider.instance,
-    deepLinks: noDeepLinks,
+    deepLinks: DeepLinkService.instance,
   };
 }
 
@@ -94,6 +97,8 @@ export function appServices(): HolderDeclaration[] {
     service(LocationService, () => LocationService.instance),
     service(NotificationCenter, () => NotificationCenter.instance),
     service(LocationService, () => LocationService.instance),
+    service(ProfilePhotoService, () => ProfilePhotoService.instance),
+    service(DocCapture, () => DocCapture.instance),
   ];
 }
 
@@ -139,11 +144,16 @@ function AppRoot({ deepLinks = noDeepLinks, backButton: back, connectivity }: Co
   const [network] = useState(() => connectivity ?? platformConnectivity());
   const [bars] = useState(() => systemBars());
   const [home] = useState(() => () => <SplashScreen deepLinks={deepLinks} />);
+  // Links open on the root navigator, whose key stays here.
+  useEffect(() => {
+    deepLinks.setOpener(trackLinkOpener(globalNavigatorKey, SnackBarMessenger.instance));
+    return () => deepLinks.setOpener(null);
+  }, [deepLinks]);
   return (
     <CvThemeScope brightness={app.themeMode === "dark" ? "dark" : "light"} root bars={bars}>
       <SnackBarScope messenger={SnackBarMessenger.instance}>
         <ConnectivityBanner connectivity={network}>
-          <Navigator navigatorKey={deepLinks.navigatorKey} initialRoute={home} backButton={backSource} />
+          <Navigator navigatorKey={globalNavigatorKey} initialRoute={home} backButton={backSource} />
         </ConnectivityBanner>
         <SnackBarHost />
       </SnackBarScope>

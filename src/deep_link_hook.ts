@@ -1,21 +1,48 @@
-// What start-up and the splash need of the deep-link service.
-import { globalNavigatorKey, type NavigatorKey } from "./toolkit/navigator";
+// What start-up, the splash and the root need of the deep-link service, and the root's opener of links.
+import { openScreen, Screens } from "./screens/routes";
+import type { TrackLinkOpener } from "./services/deep_link_service";
+import type { NavigatorKey } from "./toolkit/navigator";
+import type { SnackBarMessenger } from "./toolkit/snack_bar";
+import { errorSnack } from "./widgets/snacks";
 
 /**
- * The root navigator's key, an initialisation awaited before the first frame (a launch link is then
- * pending), and the signal that the first screen is up. Until that service exists, {@link noDeepLinks}
- * stands in for it.
+ * An initialisation awaited before the first frame (a launch link is then pending), the signal that the
+ * first screen is up, and the opener the root fills. The navigator key stays with the root.
  */
 export interface DeepLinkHook {
-  readonly navigatorKey: NavigatorKey;
   init(): Promise<void>;
   /** The first screen has had its first frame: a pending link may open now. */
   markReady(): void;
+  setOpener(opener: TrackLinkOpener | null): void;
 }
 
-/** No link bridge: the app's root navigator key, nothing pending, nothing to open. */
+/** No link bridge: nothing pending, nothing to open. */
 export const noDeepLinks: DeepLinkHook = {
-  navigatorKey: globalNavigatorKey,
   async init() {},
   markReady() {},
+  setOpener() {},
 };
+
+export const invalidLinkText = "That tracking link is not valid.";
+
+/**
+ * Opens each accepted link as the event map of its event on its runner, above whatever the root navigator
+ * shows; a link that reached the app but is none of ours gets a snack.
+ */
+export function trackLinkOpener(key: NavigatorKey, messenger: SnackBarMessenger): TrackLinkOpener {
+  return {
+    open(link) {
+      const navigator = key.currentState;
+      if (!navigator) return false;
+      void openScreen(navigator, Screens.eventMap, {
+        eventId: link.eventId,
+        bib: link.bib,
+        categoryHint: link.c,
+      });
+      return true;
+    },
+    rejected() {
+      messenger.show(errorSnack(invalidLinkText));
+    },
+  };
+}

@@ -26,6 +26,12 @@ export const Screens = {
   spectatorHome: screen("spectatorHome", () =>
     import("./spectator/spectator_home").then((m) => m.SpectatorHome),
   ),
+  eventMap: screen("eventMap", () => import("./spectator/event_map_screen").then((m) => m.EventMapScreen)),
+  raceHistory: screen("raceHistory", () =>
+    import("./spectator/race_history_screen").then((m) => m.RaceHistoryScreen),
+  ),
+  settings: screen("settings", () => import("./settings/settings_screen").then((m) => m.SettingsScreen)),
+  legal: screen("legal", () => import("./legal/legal_page").then((m) => m.LegalPage)),
 };
 
 /**

@@ -14,6 +14,7 @@ import { AppColors } from "../../utils/cv_colors";
 import { BackArrow } from "../../widgets/back_arrow";
 import { CvMark } from "../../widgets/cv_mark";
 import { ErrorText, Headline, Layout, Lead, Note, PageColumn } from "../../widgets/layout";
+import { LegalFooter } from "../legal/legal_footer";
 import { openScreen, Screens } from "../routes";
 
 export interface LoginScreenProps {
@@ -96,6 +97,7 @@ export function LoginScreen(props: LoginScreenProps) {
         <Button variant="elevated" onPress={submit} disabled={busy} style={{ width: "100%" }}>
           {busy ? <ProgressSpinner size={18} strokeWidth={2} color={AppColors.onBrand} /> : "Login"}
         </Button>
+        <LegalFooter />
       </PageColumn>
     </Scaffold>
   );

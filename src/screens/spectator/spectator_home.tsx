@@ -9,12 +9,14 @@ import { NotificationCenter } from "../../services/notification_center";
 import { Button } from "../../toolkit/button";
 import { Generation } from "../../toolkit/generation";
 import { useRead, useWatch } from "../../toolkit/holder_scope";
+import { Icon } from "../../toolkit/icon";
 import { ProgressSpinner } from "../../toolkit/progress_spinner";
 import { Scaffold } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { TextEditingController, TextField } from "../../toolkit/text_field";
 import { AppColors } from "../../utils/cv_colors";
 import { CvMark } from "../../widgets/cv_mark";
+import { Icons } from "../../widgets/icons";
 import {
   Card,
   Headline,
@@ -27,6 +29,7 @@ import {
   textStyle as text,
 } from "../../widgets/layout";
 import { Pressable } from "../../widgets/pressable";
+import { openScreen, Screens } from "../routes";
 
 interface _EventRunners {
   loading: boolean;
@@ -206,6 +209,14 @@ export function SpectatorHome() {
           <Note>
             Placeholder: the tabs Events, My Runners, Alerts and Settings come with the full screen.
           </Note>
+          <Button
+            variant="outlined"
+            icon={<Icon icon={Icons.settings} size={18} />}
+            onPress={() => void openScreen(s.context.navigator, Screens.settings, {})}
+            style={{ alignSelf: "flex-start" }}
+          >
+            Settings
+          </Button>
         </div>
         <Section title="My Runners">
           <MyRunners />
