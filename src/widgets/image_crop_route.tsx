@@ -12,6 +12,7 @@ import { Button } from "../toolkit/button";
 import { Icon } from "../toolkit/icon";
 import { type NavigatorState, pageRoute } from "../toolkit/navigator";
 import { ProgressSpinner } from "../toolkit/progress_spinner";
+import { Scaffold } from "../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import {
   aspectPresets,
@@ -288,43 +289,95 @@ export function ImageCropScreen(props: ImageCropScreenProps) {
     s._zoomBy(Math.exp(-e.deltaY * 0.002), p.x, p.y);
   };
   const label = { fontFamily: fontSans, fontSize: 13, color: AppColors.textSecondary };
-  return (
+  const controls = (
     <div
       style={{
-        flex: 1,
+        flex: "none",
         display: "flex",
         flexDirection: "column",
-        minHeight: 0,
-        background: AppColors.background,
+        gap: 12,
+        padding: "12px 16px calc(env(safe-area-inset-bottom, 0px) + 12px)",
         fontFamily: fontSans,
       }}
     >
-      <AppBar
-        leading={
-          <IconButton label="Cancel" onPress={() => s._cancel()}>
-            <Icon icon={Icons.close} size={22} color={AppColors.textPrimary} />
-          </IconButton>
-        }
-        title={
-          <h1 style={{ margin: 0, fontSize: 18, fontWeight: 500, color: AppColors.textPrimary }}>
-            {props.title}
-          </h1>
-        }
-        actions={
-          s.busy ? (
-            <div style={{ width: 48, display: "flex", justifyContent: "center" }}>
-              <ProgressSpinner size={18} strokeWidth={2} />
-            </div>
-          ) : (
-            <IconButton label="Done" onPress={() => void s._done()}>
-              <Icon icon={Icons.check} size={22} color={decoded ? AppColors.primary : AppColors.textMuted} />
+      {props.circle ? null : (
+        <fieldset style={{ border: "none", margin: 0, padding: 0, minWidth: 0 }}>
+          <legend style={{ ...label, padding: 0, marginBottom: 8 }}>Frame</legend>
+          <div style={{ display: "flex", gap: 8, overflowX: "auto" }}>
+            {aspectPresets.map((preset) => (
+              <PresetChip
+                key={preset.label}
+                label={preset.label}
+                selected={s.ratio === preset.ratio}
+                onTap={() => s._setRatio(preset.ratio)}
+              />
+            ))}
+          </div>
+        </fieldset>
+      )}
+      <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+        <IconButton label="Turn right" onPress={() => s._rotate()}>
+          <Icon icon={Icons.rotateRight} size={22} color={AppColors.textPrimary} />
+        </IconButton>
+        <label style={{ ...label, flex: 1, display: "flex", alignItems: "center", gap: 12 }}>
+          Zoom
+          <input
+            type="range"
+            min={1}
+            max={maxZoom}
+            step={0.01}
+            value={s.zoom}
+            disabled={!decoded}
+            onChange={(e) => s._setZoom(Number(e.target.value))}
+            style={{ flex: 1, accentColor: AppColors.primary }}
+          />
+        </label>
+        {props.circle ? null : (
+          <Button variant="text" onPress={() => s._reset()}>
+            Reset
+          </Button>
+        )}
+      </div>
+    </div>
+  );
+  return (
+    <Scaffold
+      background={AppColors.background}
+      scroll={false}
+      label="Crop"
+      bottomBar={controls}
+      appBar={
+        <AppBar
+          leading={
+            <IconButton label="Cancel" onPress={() => s._cancel()}>
+              <Icon icon={Icons.close} size={22} color={AppColors.textPrimary} />
             </IconButton>
-          )
-        }
-      />
-      <main
+          }
+          title={
+            <h1 style={{ margin: 0, fontSize: 18, fontWeight: 500, color: AppColors.textPrimary }}>
+              {props.title}
+            </h1>
+          }
+          actions={
+            s.busy ? (
+              <div style={{ width: 48, display: "flex", justifyContent: "center" }}>
+                <ProgressSpinner size={18} strokeWidth={2} />
+              </div>
+            ) : (
+              <IconButton label="Done" onPress={() => void s._done()}>
+                <Icon
+                  icon={Icons.check}
+                  size={22}
+                  color={decoded ? AppColors.primary : AppColors.textMuted}
+                />
+              </IconButton>
+            )
+          }
+        />
+      }
+    >
+      <div
         ref={measure}
-        aria-label="Crop area"
         onPointerDown={onPointer("down")}
         onPointerMove={onPointer("move")}
         onPointerUp={onPointer("up")}
@@ -380,56 +433,8 @@ export function ImageCropScreen(props: ImageCropScreenProps) {
             }}
           />
         ) : null}
-      </main>
-      <div
-        style={{
-          flex: "none",
-          display: "flex",
-          flexDirection: "column",
-          gap: 12,
-          padding: "12px 16px calc(env(safe-area-inset-bottom, 0px) + 12px)",
-        }}
-      >
-        {props.circle ? null : (
-          <fieldset style={{ border: "none", margin: 0, padding: 0, minWidth: 0 }}>
-            <legend style={{ ...label, padding: 0, marginBottom: 8 }}>Frame</legend>
-            <div style={{ display: "flex", gap: 8, overflowX: "auto" }}>
-              {aspectPresets.map((preset) => (
-                <PresetChip
-                  key={preset.label}
-                  label={preset.label}
-                  selected={s.ratio === preset.ratio}
-                  onTap={() => s._setRatio(preset.ratio)}
-                />
-              ))}
-            </div>
-          </fieldset>
-        )}
-        <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
-          <IconButton label="Turn right" onPress={() => s._rotate()}>
-            <Icon icon={Icons.rotateRight} size={22} color={AppColors.textPrimary} />
-          </IconButton>
-          <label style={{ ...label, flex: 1, display: "flex", alignItems: "center", gap: 12 }}>
-            Zoom
-            <input
-              type="range"
-              min={1}
-              max={maxZoom}
-              step={0.01}
-              value={s.zoom}
-              disabled={!decoded}
-              onChange={(e) => s._setZoom(Number(e.target.value))}
-              style={{ flex: 1, accentColor: AppColors.primary }}
-            />
-          </label>
-          {props.circle ? null : (
-            <Button variant="text" onPress={() => s._reset()}>
-              Reset
-            </Button>
-          )}
-        </div>
       </div>
-    </div>
+    </Scaffold>
   );
 }
 
