@@ -19,6 +19,8 @@ function root() {
   return { key, messenger, port, service, navigator };
 }
 
+// The first push waits for the screen's module to load.
+const loading = { timeout: 10_000 };
 const names = (nav: NavigatorState) => nav.routes.map((r) => r.settings.name);
 
 describe("links opened from the root", () => {
@@ -28,10 +30,10 @@ describe("links opened from the root", () => {
     await service.init();
     key.currentState = navigator;
     service.markReady();
-    await expect.poll(() => names(navigator)).toEqual(["spectatorHome", "eventMap"]);
+    await expect.poll(() => names(navigator), loading).toEqual(["spectatorHome", "eventMap"]);
     expect(navigator.top?.settings.arguments).toEqual({ eventId: id, bib: "A-7", categoryHint: "Marathon" });
     port.send(`https://www.${config.publicWebHost}/track/${id}/8`);
-    await expect.poll(() => names(navigator)).toEqual(["spectatorHome", "eventMap", "eventMap"]);
+    await expect.poll(() => names(navigator), loading).toEqual(["spectatorHome", "eventMap", "eventMap"]);
   });
 
   it("wait while the root has no navigator, and a bad link shows the snack without opening anything", async () => {

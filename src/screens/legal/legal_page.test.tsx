@@ -7,15 +7,18 @@ import { LegalPage } from "./legal_page";
 
 const title = () => screen.getAllByRole("heading", { level: 1 }).at(-1)?.textContent;
 
+// Opening a screen waits for its module to load.
+const loading = { timeout: 10_000 };
+
 describe("LegalPage", () => {
   it("stacks the related pages it links to, and Back returns through them one by one", async () => {
     const { navigator } = renderFrame(<LegalPage kind={LegalKind.privacy} />);
     expect(screen.getByText("Last updated 22 November 2026")).toBeTruthy();
     const related = () => within(screen.getAllByRole("navigation").at(-1)!);
     fireEvent.click(related().getByRole("button", { name: "Terms" }));
-    await waitFor(() => expect(title()).toBe("Terms"));
+    await waitFor(() => expect(title()).toBe("Terms"), loading);
     fireEvent.click(related().getByRole("button", { name: "Disclaimer" }));
-    await waitFor(() => expect(title()).toBe("Disclaimer"));
+    await waitFor(() => expect(title()).toBe("Disclaimer"), loading);
     expect(navigator().routes.map((r) => r.settings.arguments)).toEqual([
       undefined,
       { kind: "terms" },
@@ -23,7 +26,7 @@ describe("LegalPage", () => {
     ]);
     for (const back of ["Terms", "Privacy policy"]) {
       fireEvent.click(screen.getAllByRole("button", { name: "Back" }).at(-1)!);
-      await waitFor(() => expect(title()).toBe(back));
+      await waitFor(() => expect(title()).toBe(back), loading);
     }
   });
 
@@ -45,9 +48,9 @@ describe("LegalFooter", () => {
       ["Disclaimer", "disclaimer"],
     ]) {
       fireEvent.click(footer.getByRole("button", { name }));
-      await waitFor(() => expect(navigator().top?.settings.arguments).toEqual({ kind }));
+      await waitFor(() => expect(navigator().top?.settings.arguments).toEqual({ kind }), loading);
       navigator().pop();
-      await waitFor(() => expect(navigator().routes).toHaveLength(1));
+      await waitFor(() => expect(navigator().routes).toHaveLength(1), loading);
     }
   });
 });

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { stub } from "../../../test/fake_services";
 import { renderFrame, StubAuth, stubFollow } from "../../../test/frame_kit";
-import { ParticipantReset } from "../../providers/participant_reset";
+import { ParticipantProvider } from "../../providers/participant_provider";
 import { WebSocketService, type WsStatus } from "../../services/websocket_service";
 import { holderValue } from "../../toolkit/holder_scope";
 import { ProfilePhotoService } from "../../widgets/profile_photo_service";
@@ -64,7 +64,7 @@ function open({
     follow,
     holders: [
       holderValue(WebSocketService, stub<WebSocketService>("WebSocketService", { status })),
-      holderValue(ParticipantReset, reset),
+      holderValue(ParticipantProvider, stub<ParticipantProvider>("ParticipantProvider", reset)),
       holderValue(ProfilePhotoService, stub<ProfilePhotoService>("ProfilePhotoService", { pickAndCrop })),
     ],
   });
@@ -73,6 +73,9 @@ function open({
 
 const button = (name: string) => screen.queryByRole("button", { name });
 const snackText = () => document.querySelector("[data-snack-bar]")?.textContent ?? null;
+
+// Opening a screen waits for its module to load.
+const loading = { timeout: 10_000 };
 
 describe("SettingsScreen", () => {
   it("signed out: no profile, no races, and sign-in at the bottom", () => {
@@ -142,7 +145,7 @@ describe("SettingsScreen", () => {
       const field = await screen.findByRole("textbox", { name: "Type DELETE to confirm" });
       fireEvent.change(field, { target: { value: "DELETE" } });
       close();
-      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull(), loading);
     }
     expect(auth.deletes).toBe(0);
     expect(navigator().routes).toHaveLength(1);
@@ -160,7 +163,7 @@ describe("SettingsScreen", () => {
     await screen.findByText(/Your account and personal data have been deleted/);
     expect(navigator().top?.settings.name).not.toBe("modeSelection");
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
-    await waitFor(() => expect(navigator().top?.settings.name).toBe("modeSelection"));
+    await waitFor(() => expect(navigator().top?.settings.name).toBe("modeSelection"), loading);
     expect([auth.deletes, reset.reset.mock.calls.length]).toEqual([1, 1]);
   });
 
@@ -173,7 +176,7 @@ describe("SettingsScreen", () => {
       target: { value: "DELETE" },
     });
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete account" }));
-    await waitFor(() => expect(snackText()).toBe("Try again later."));
+    await waitFor(() => expect(snackText()).toBe("Try again later."), loading);
     expect(screen.queryByRole("heading", { name: "Account deleted" })).toBeNull();
     expect([reset.reset.mock.calls.length, navigator().routes.length]).toEqual([0, 1]);
     expect(button("Log out")).not.toBeNull();
@@ -211,7 +214,7 @@ describe("SettingsScreen", () => {
     open({ auth });
     fireEvent.click(button("Change profile photo")!);
     fireEvent.click(await screen.findByRole("button", { name: choice }));
-    await waitFor(() => expect(snackText()).toBe(snack));
+    await waitFor(() => expect(snackText()).toBe(snack), loading);
   });
 
   it("offers removal only with a photo, takes the camera's crop, and does nothing for a cancelled pick", async () => {
@@ -221,8 +224,8 @@ describe("SettingsScreen", () => {
     await screen.findByRole("button", { name: "Take photo" });
     expect(button("Remove photo")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Take photo" }));
-    await waitFor(() => expect(pickAndCrop).toHaveBeenCalledWith(expect.anything(), "camera"));
-    await waitFor(() => expect(button("Take photo")).toBeNull());
+    await waitFor(() => expect(pickAndCrop).toHaveBeenCalledWith(expect.anything(), "camera"), loading);
+    await waitFor(() => expect(button("Take photo")).toBeNull(), loading);
     expect([auth.photoUpdates, snackText()]).toEqual([0, null]);
   });
 });

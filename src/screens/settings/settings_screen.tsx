@@ -4,7 +4,7 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { AppProvider } from "../../providers/app_provider";
 import { AuthProvider } from "../../providers/auth_provider";
 import { FollowProvider } from "../../providers/follow_provider";
-import { ParticipantReset } from "../../providers/participant_reset";
+import { ParticipantProvider } from "../../providers/participant_provider";
 import { WebSocketService, WsStatus } from "../../services/websocket_service";
 import { AlertDialog } from "../../toolkit/alert_dialog";
 import { AppBar } from "../../toolkit/app_bar";
@@ -65,7 +65,7 @@ export class _SettingsScreenState extends ScreenState {
   /** The participant's race goes first; a failure there never keeps anyone signed in. */
   private async _leaveRace(): Promise<void> {
     try {
-      this.context.read(ParticipantReset).reset();
+      this.context.read(ParticipantProvider).reset();
     } catch {
       // The race holder's own trouble; signing out goes on.
     }
