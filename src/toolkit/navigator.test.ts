@@ -46,6 +46,15 @@ describe("NavigatorState", () => {
     expect(nav.entries.map((e) => e.route.settings.name)).toEqual(["home"]);
   });
 
+  it("drops the replaced route when its replacement is popped before it has entered", async () => {
+    const { nav } = stack("home", "settings", "login");
+    await settle();
+    void nav.pushReplacement(pageRoute(() => null, { settings: { name: "participant" } }));
+    nav.pop();
+    await settle();
+    expect(nav.entries.map((e) => e.route.settings.name)).toEqual(["home", "settings"]);
+  });
+
   it.each([
     ["a named route", withName("a"), ["a", "new"]],
     ["the first route", isFirstRoute, ["a", "new"]],

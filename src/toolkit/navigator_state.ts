@@ -164,6 +164,11 @@ export class NavigatorState extends ChangeNotifier implements RouteHost {
   private leave(route: Route, result: unknown, animate: boolean): void {
     const entry = this._entries.find((e) => e.route === route);
     if (!entry) return;
+    // A route that leaves before it has fully entered never settles, so the routes it replaced would stay
+    // drawn above the ones below for good.
+    if (entry.phase === "entering") {
+      for (const e of [...this._entries]) if (e.phase === "replaced") this.drop(e.route);
+    }
     route.complete(result);
     if (!animate) {
       this.drop(route);

@@ -296,7 +296,7 @@ export function ImageCropScreen(props: ImageCropScreenProps) {
         display: "flex",
         flexDirection: "column",
         gap: 12,
-        padding: "12px 16px calc(env(safe-area-inset-bottom, 0px) + 12px)",
+        padding: "12px 16px",
         fontFamily: fontSans,
       }}
     >
@@ -345,7 +345,6 @@ export function ImageCropScreen(props: ImageCropScreenProps) {
       background={AppColors.background}
       scroll={false}
       label="Crop"
-      bottomBar={controls}
       appBar={
         <AppBar
           leading={
@@ -434,6 +433,7 @@ export function ImageCropScreen(props: ImageCropScreenProps) {
           />
         ) : null}
       </div>
+      {controls}
     </Scaffold>
   );
 }

@@ -101,7 +101,7 @@ const privacy: _Doc = {
     },
     {
       heading: "9. Your choices",
-      body: `You can see and correct your account details, ask for a copy of your information, and delete your account. Delete your account in the app under Settings, "Delete account", or ask by e-mail through ${contact}. We answer requests within 30 days.`,
+      body: `You can see and correct your account details, ask for a copy of your information, and delete your account. Delete your account in the app under Settings, “Delete account”, or ask by e-mail through ${contact}. We answer requests within 30 days.`,
     },
     {
       heading: "10. Europe and the UK",
@@ -245,7 +245,7 @@ const deletion: _Doc = {
     },
     {
       heading: "In the app",
-      body: 'Open Settings and tap "Delete account", then type DELETE to confirm. The deletion happens at once, and you are signed out.',
+      body: "Open Settings and tap “Delete account”, then type DELETE to confirm. The deletion happens at once, and you are signed out.",
     },
     {
       heading: "By email",
@@ -284,7 +284,7 @@ const support: _Doc = {
     },
     {
       heading: "Leaving a race",
-      body: 'Tap "Leave race" on your race screen to stop tracking and sending your location for that race.',
+      body: "Tap “Leave race” on your race screen to stop tracking and sending your location for that race.",
     },
     {
       heading: "Strava",
@@ -292,7 +292,7 @@ const support: _Doc = {
     },
     {
       heading: "Deleting an account",
-      body: 'Open Settings and tap "Delete account". See "Delete your data" for what is deleted and what stays.',
+      body: "Open Settings and tap “Delete account”. See “Delete your data” for what is deleted and what stays.",
     },
   ],
 };

@@ -71,7 +71,8 @@ function open({
   return { ...frame, reset, pickAndCrop };
 }
 
-const button = (name: string) => screen.queryByRole("button", { name });
+/** A button whose name starts with `name` (a tile is named by its title and subtitle). */
+const button = (name: string) => screen.queryByRole("button", { name: new RegExp(`^${name}`) });
 const snackText = () => document.querySelector("[data-snack-bar]")?.textContent ?? null;
 
 // Opening a screen waits for its module to load.

@@ -256,7 +256,7 @@ function Tile({ icon, title, subtitle, onTap, danger = false, trailing }: TilePr
   );
   if (!onTap) return body;
   return (
-    <Pressable onTap={onTap} minSize={44} borderRadius={8} style={{ width: "100%" }} aria-label={title}>
+    <Pressable onTap={onTap} minSize={44} borderRadius={8} style={{ width: "100%" }}>
       {body}
     </Pressable>
   );
