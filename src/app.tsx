@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { type DeepLinkHook, noDeepLinks, trackLinkOpener } from "./deep_link_hook";
 import { type BackButtonPort, backButton } from "./platform/back_button";
 import { type ConnectivityPort, connectivity as platformConnectivity } from "./platform/connectivity";
+import { imagePicker } from "./platform/image_picker";
 import { systemBars } from "./platform/system_bars";
 import { AppProvider } from "./providers/app_provider";
 import { AuthProvider } from "./providers/auth_provider";
@@ -97,8 +98,8 @@ export function appServices(): HolderDeclaration[] {
     service(LocationService, () => LocationService.instance),
     service(NotificationCenter, () => NotificationCenter.instance),
     service(LocationService, () => LocationService.instance),
-    service(ProfilePhotoService, () => ProfilePhotoService.instance),
-    service(DocCapture, () => DocCapture.instance),
+    service(ProfilePhotoService, () => new ProfilePhotoService(imagePicker())),
+    service(DocCapture, () => new DocCapture(imagePicker())),
   ];
 }
 

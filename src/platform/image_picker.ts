@@ -15,7 +15,15 @@ export interface PickOptions {
   maxSide: number;
 }
 
-export interface ImagePickerPort {
+/** Decoding a picture and encoding a cropped part of it, as the crop route needs. */
+export interface ImageCodec {
+  /** The picture at its own size, turned upright; null when it is no picture. */
+  decode(blob: Blob): Promise<DecodedImage | null>;
+  /** The cropped, turned and scaled part of the picture as a JPEG. */
+  encode(image: DecodedImage, request: CropRequest): Promise<Blob>;
+}
+
+export interface ImagePickerPort extends ImageCodec {
   /** The picked picture as JPEG, or null when the user picked none (or the picture cannot be read). */
   pick(options: PickOptions): Promise<Blob | null>;
 }
@@ -129,6 +137,8 @@ export function fileInputImagePicker(doc: Document = document): ImagePickerPort 
       const file = await choose(source);
       return file ? fitted(file, maxSide, quality) : null;
     },
+    decode: decodeImage,
+    encode: (image, request) => encodeCrop(image, request),
   } satisfies ImagePickerPort;
 }
 
@@ -151,6 +161,8 @@ export function capacitorImagePicker(): ImagePickerPort {
         return null;
       }
     },
+    decode: decodeImage,
+    encode: (image, request) => encodeCrop(image, request),
   } satisfies ImagePickerPort;
 }
 

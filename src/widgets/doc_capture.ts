@@ -1,5 +1,5 @@
 // A photo of a document or a selfie for a request: picked, then cropped within the asked size.
-import { type ImagePickerPort, type ImageSource, imagePicker } from "../platform/image_picker";
+import type { ImagePickerPort, ImageSource } from "../platform/image_picker";
 import type { NavigatorState } from "../toolkit/navigator";
 import { cropImage } from "./image_crop_route";
 import type { Cropper } from "./profile_photo_service";
@@ -18,24 +18,18 @@ export interface CaptureOptions {
   title: string;
 }
 
+/** One per app, made by the root with the platform's picker; screens read it from the root scope. */
 export class DocCapture {
-  private static _instance: DocCapture | null = null;
-
-  static get instance(): DocCapture {
-    DocCapture._instance ??= new DocCapture(imagePicker(), cropImage);
-    return DocCapture._instance;
-  }
-
   constructor(
     private readonly picker: ImagePickerPort,
-    private readonly crop: Cropper,
+    private readonly crop: Cropper = cropImage,
   ) {}
 
   /** The cropped picture, or null when nothing was picked or cropped. */
   async capture(navigator: NavigatorState, options: CaptureOptions): Promise<CapturedImage | null> {
     const picked = await this.picker.pick({ source: options.source, quality: 92, maxSide: 3000 });
     if (!picked) return null;
-    const bytes = await this.crop(navigator, picked, {
+    const bytes = await this.crop(navigator, this.picker, picked, {
       title: options.title,
       circle: options.circle,
       maxSide: options.maxSide,

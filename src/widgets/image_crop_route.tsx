@@ -6,7 +6,7 @@ import {
   type WheelEvent as ReactWheelEvent,
   useCallback,
 } from "react";
-import { type DecodedImage, decodeImage, encodeCrop } from "../platform/image_picker";
+import type { DecodedImage, ImageCodec } from "../platform/image_picker";
 import { AppBar, IconButton } from "../toolkit/app_bar";
 import { Button } from "../toolkit/button";
 import { Icon } from "../toolkit/icon";
@@ -46,6 +46,7 @@ const frameMargin = 24;
 
 export interface ImageCropScreenProps extends CropOptions {
   image: Blob;
+  codec: ImageCodec;
 }
 
 interface _Pointer {
@@ -77,7 +78,7 @@ export class _ImageCropState extends ScreenState<ImageCropScreenProps> {
   }
 
   private async _decode(): Promise<void> {
-    const decoded = await decodeImage(this.props.image);
+    const decoded = await this.props.codec.decode(this.props.image);
     if (!this.mounted) {
       decoded?.close();
       return;
@@ -215,7 +216,7 @@ export class _ImageCropState extends ScreenState<ImageCropScreenProps> {
     });
     let bytes: Uint8Array | null = null;
     try {
-      const blob = await encodeCrop(decoded, {
+      const blob = await this.props.codec.encode(decoded, {
         rect,
         quarterTurns: this.quarterTurns,
         output: fitWithin(rect, this.props.maxSide),
@@ -444,11 +445,14 @@ export function ImageCropScreen(props: ImageCropScreenProps) {
  */
 export async function cropImage(
   navigator: NavigatorState,
+  codec: ImageCodec,
   image: Blob,
   options: CropOptions,
 ): Promise<Uint8Array | null> {
   const result = await navigator.push<Uint8Array | null>(
-    pageRoute(() => <ImageCropScreen image={image} {...options} />, { settings: { name: "crop" } }),
+    pageRoute(() => <ImageCropScreen image={image} codec={codec} {...options} />, {
+      settings: { name: "crop" },
+    }),
   );
   return result ?? null;
 }
