@@ -68,6 +68,15 @@ async function signIn(page: Page, account: { email: string; password: string }) 
   await expect(page.getByText("Noor Haddad", { exact: true })).toBeVisible();
 }
 
+/** Settings of a freshly registered, signed-in account; answers the account. */
+async function signedInSettings(page: Page, request: APIRequestContext) {
+  const account = await registerAccount(request);
+  await open(page, "/", { onboarding_done: "true" });
+  await openSettings(page);
+  await signIn(page, account);
+  return account;
+}
+
 /** Width and height of a baseline or progressive JPEG, read from its frame header. */
 function jpegSize(bytes: Buffer): { width: number; height: number } | null {
   if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
@@ -157,10 +166,7 @@ test.describe("settings", () => {
     page,
     request,
   }) => {
-    const account = await registerAccount(request);
-    await open(page, "/", { onboarding_done: "true" });
-    await openSettings(page);
-    await signIn(page, account);
+    const account = await signedInSettings(page, request);
 
     await page.getByRole("button", { name: "Change profile photo" }).click();
     const chooser = page.waitForEvent("filechooser");
@@ -195,10 +201,7 @@ test.describe("settings", () => {
     page,
     request,
   }) => {
-    const account = await registerAccount(request);
-    await open(page, "/", { onboarding_done: "true" });
-    await openSettings(page);
-    await signIn(page, account);
+    const account = await signedInSettings(page, request);
 
     await page.getByRole("button", { name: /^Delete account Removes/ }).click();
     const confirm = page.getByRole("dialog").getByRole("button", { name: "Delete account" });

@@ -7,7 +7,7 @@ import {
   useCallback,
 } from "react";
 import type { DecodedImage, ImageCodec } from "../platform/image_picker";
-import { AppBar, IconButton } from "../toolkit/app_bar";
+import { IconButton } from "../toolkit/app_bar";
 import { Button } from "../toolkit/button";
 import { Icon } from "../toolkit/icon";
 import { type NavigatorState, pageRoute } from "../toolkit/navigator";
@@ -31,6 +31,7 @@ import {
 import { AppColors } from "../utils/cv_colors";
 import { fontSans } from "../utils/cv_type";
 import { Icons } from "./icons";
+import { PageAppBar } from "./page_app_bar";
 
 export interface CropOptions {
   /** The crop screen's title. */
@@ -347,16 +348,12 @@ export function ImageCropScreen(props: ImageCropScreenProps) {
       scroll={false}
       label="Crop"
       appBar={
-        <AppBar
+        <PageAppBar
+          title={props.title}
           leading={
             <IconButton label="Cancel" onPress={() => s._cancel()}>
               <Icon icon={Icons.close} size={22} color={AppColors.textPrimary} />
             </IconButton>
-          }
-          title={
-            <h1 style={{ margin: 0, fontSize: 18, fontWeight: 500, color: AppColors.textPrimary }}>
-              {props.title}
-            </h1>
           }
           actions={
             s.busy ? (

@@ -1,10 +1,9 @@
 // One built-in legal or help document as a scrolling page, with links to the related ones.
-import { AppBar } from "../../toolkit/app_bar";
 import { useNavigator } from "../../toolkit/navigator";
 import { Scaffold } from "../../toolkit/scaffold";
 import { AppColors } from "../../utils/cv_colors";
-import { BackArrow } from "../../widgets/back_arrow";
 import { Gap, Layout, PageColumn, textStyle } from "../../widgets/layout";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { type LegalKind, legalDocs } from "./legal_docs";
 import { openLegalPage } from "./legal_links";
 import { TextLink } from "./text_link";
@@ -19,13 +18,7 @@ export function LegalPage({ kind }: LegalPageProps) {
   return (
     <Scaffold
       background={AppColors.background}
-      appBar={
-        <AppBar
-          style={{ background: AppColors.background, color: AppColors.textPrimary }}
-          leading={<BackArrow onTap={() => navigator.pop()} />}
-          title={<h1 style={textStyle(18, AppColors.textPrimary, 500)}>{doc.title}</h1>}
-        />
-      }
+      appBar={<PageAppBar title={doc.title} onBack={() => navigator.pop()} />}
     >
       <PageColumn padding={`8px ${Layout.listPadding}px 32px`}>
         <p style={textStyle(12, AppColors.textMuted)}>Last updated {doc.updated}</p>

@@ -7,7 +7,6 @@ import { FollowProvider } from "../../providers/follow_provider";
 import { ParticipantProvider } from "../../providers/participant_provider";
 import { WebSocketService, WsStatus } from "../../services/websocket_service";
 import { AlertDialog } from "../../toolkit/alert_dialog";
-import { AppBar } from "../../toolkit/app_bar";
 import { Button } from "../../toolkit/button";
 import { useWatch } from "../../toolkit/holder_scope";
 import { Icon, type IconData } from "../../toolkit/icon";
@@ -21,6 +20,7 @@ import { AppColors } from "../../utils/cv_colors";
 import { fontSans } from "../../utils/cv_type";
 import { Icons } from "../../widgets/icons";
 import { Gap, Layout, PageColumn, textStyle } from "../../widgets/layout";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { Pressable } from "../../widgets/pressable";
 import { ProfilePhotoService } from "../../widgets/profile_photo_service";
 import { errorSnack } from "../../widgets/snacks";
@@ -328,15 +328,7 @@ export function SettingsScreen() {
     />
   );
   return (
-    <Scaffold
-      background={AppColors.background}
-      appBar={
-        <AppBar
-          style={{ background: AppColors.background, color: AppColors.textPrimary }}
-          title={<h1 style={textStyle(20, AppColors.textPrimary, 500)}>Settings</h1>}
-        />
-      }
-    >
+    <Scaffold background={AppColors.background} appBar={<PageAppBar title="Settings" />}>
       <PageColumn padding={Layout.listPadding} gap={Layout.sectionGap}>
         {user ? (
           <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>

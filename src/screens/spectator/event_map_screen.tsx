@@ -1,15 +1,14 @@
 // Placeholder event map: the event's name and the linked runner, until the live course map replaces it.
 import type { Event } from "../../models/event";
 import { ApiException, ApiService } from "../../services/api_service";
-import { AppBar } from "../../toolkit/app_bar";
 import { Button } from "../../toolkit/button";
 import { type Route, useRoute } from "../../toolkit/navigator";
 import { ProgressSpinner } from "../../toolkit/progress_spinner";
 import { Scaffold } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { AppColors } from "../../utils/cv_colors";
-import { BackArrow } from "../../widgets/back_arrow";
 import { ErrorText, Lead, Note, PageColumn, textStyle } from "../../widgets/layout";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { errorSnack } from "../../widgets/snacks";
 
 export interface EventMapScreenProps {
@@ -82,12 +81,7 @@ export function EventMapScreen(props: EventMapScreenProps) {
   return (
     <Scaffold
       background={AppColors.background}
-      appBar={
-        <AppBar
-          leading={<BackArrow onTap={() => s._close()} />}
-          title={<h1 style={textStyle(18, AppColors.textPrimary, 500)}>{s.event?.name ?? "Event"}</h1>}
-        />
-      }
+      appBar={<PageAppBar title={s.event?.name ?? "Event"} onBack={() => s._close()} />}
     >
       <PageColumn gap={12}>
         {s.error !== null ? (
