@@ -25,6 +25,8 @@ export function capacitorDeepLinks(): DeepLinkPort {
       const handle = App.addListener("appUrlOpen", (event) => {
         if (typeof event?.url === "string") onLink(event.url);
       });
+      // Without the native side there is nothing to listen to; the app starts without links.
+      handle.catch(() => {});
       return () => {
         void handle.then((h) => h.remove()).catch(() => {});
       };
