@@ -166,7 +166,7 @@ test.describe("settings", () => {
     page,
     request,
   }) => {
-    const account = await signedInSettings(page, request);
+    await signedInSettings(page, request);
 
     await page.getByRole("button", { name: "Change profile photo" }).click();
     const chooser = page.waitForEvent("filechooser");
