@@ -235,3 +235,35 @@ test.describe("the OpenLayers binding", () => {
     expect(left).toEqual({ viewports: 0, canvases: 0, ready: false, threw: "MapNotReadyError", newLoads: 0 });
   });
 });
+
+test.describe("the OpenLayers binding, shapes and taps", () => {
+  test("a circle in metres grows with the map, one in pixels keeps its size", async ({ page }) => {
+    await open(page);
+    const colourAt = async (zoom: number) => {
+      const where = await page.evaluate((zoom) => {
+        const h = window.mapHarness!;
+        h.controller.move({ lat: 47.205, lng: 7.6 }, zoom);
+        return h.zones.map((z) => h.controller.toScreen(z.center));
+      }, zoom);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const [metres, pixels] = where;
+      return probe(page, [
+        { x: Math.round(metres.x + 100), y: Math.round(metres.y) },
+        { x: Math.round(pixels.x + 8), y: Math.round(pixels.y) },
+        { x: Math.round(pixels.x + 20), y: Math.round(pixels.y) },
+      ]);
+    };
+    // 500 m is about 77 px at zoom 14 there, and about 154 px at zoom 15.
+    const z14 = await colourAt(14);
+    const z15 = await colourAt(15);
+    expect([z14[0] === "#ff00ff", z15[0] === "#ff00ff"]).toEqual([false, true]);
+    expect([z14[1], z15[1]]).toEqual(["#00ffff", "#00ffff"]);
+    expect([z14[2], z15[2]]).not.toContain("#00ffff");
+  });
+
+  test("a tappable marker is a labelled button that calls its handler", async ({ page }) => {
+    await open(page);
+    await page.getByRole("button", { name: "Probe" }).click();
+    expect(await page.evaluate(() => window.mapHarness!.probeTaps)).toBe(1);
+  });
+});

@@ -20,6 +20,7 @@ import "../src/widgets/fonts";
 import {
   boundsOf,
   EdgeInsets,
+  type MapCircle,
   MapController,
   type MapLayer,
   MapView,
@@ -115,6 +116,26 @@ const pageErrors: string[] = [];
 window.addEventListener("error", (e) => pageErrors.push(String(e.message)));
 window.addEventListener("unhandledrejection", (e) => pageErrors.push(String(e.reason)));
 
+// Two circles north-east of the course: 500 m on the ground, and 12 px whatever the zoom.
+const zones: MapCircle[] = [
+  {
+    center: { lat: 47.2, lng: 7.6 },
+    radius: 500,
+    radiusInMeters: true,
+    color: 0xffff00ff,
+    borderStrokeWidth: 0,
+    borderColor: 0,
+  },
+  {
+    center: { lat: 47.21, lng: 7.6 },
+    radius: 12,
+    radiusInMeters: false,
+    color: 0xff00ffff,
+    borderStrokeWidth: 0,
+    borderColor: 0,
+  },
+];
+
 controller.onCameraChange((_camera, source) => harness.cameraChanges.push(source));
 
 const harness = {
@@ -155,6 +176,8 @@ const harness = {
   /** Milliseconds from handing over the layers to the first frame drawn with them. */
   firstFrameMs: null as number | null,
   probeRenders: 0,
+  probeTaps: 0,
+  zones,
   cameraChanges: [] as string[],
   /** Unmounts the map view. */
   hideMap(): void {
@@ -209,7 +232,21 @@ function MapPage() {
       street,
       { kind: "polylines", key: "course", polylines: courseRoutePolylines(course.line) },
       { kind: "markers", key: "checkpoints", markers: courseCheckpointMarkers(points) },
-      { kind: "markers", key: "probe", markers: [marker("probe", course.mats[0].at, <ProbeDot />)] },
+      { kind: "circles", key: "zones", circles: zones },
+      {
+        kind: "markers",
+        key: "probe",
+        markers: [
+          marker("probe", course.mats[0].at, <ProbeDot />, {
+            width: 24,
+            height: 24,
+            label: "Probe",
+            onTap: () => {
+              harness.probeTaps += 1;
+            },
+          }),
+        ],
+      },
     ];
   }, [course, provider]);
   useEffect(() => {

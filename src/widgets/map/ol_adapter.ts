@@ -402,10 +402,8 @@ export class OlMapAdapter implements MapBinding {
     return built && "markers" in built ? built.markers.get(markerKey) : undefined;
   }
 
+  // From the view itself, so a point is right straight after a move, before the map has drawn it.
   private _pixel(point: LatLng): number[] {
-    const px = this.map.getPixelFromCoordinate(project(point));
-    if (px) return px;
-    // Before the first frame: from the view alone.
     const size = this.map.getSize() ?? [0, 0];
     const center = this._view.getCenter() ?? [0, 0];
     const res = this._view.getResolution() ?? 1;
