@@ -73,7 +73,17 @@ export const capacitorTileFiles = {
     // A temporary name of its own per write, so two writes of one tile never share a half-written file.
     const temp = `${path}.${uniqueSuffix()}.part`;
     await Filesystem.writeFile({ path: temp, data: bytesToBase64(bytes), directory: Directory.Data });
-    await Filesystem.rename({ from: temp, to: path, directory: Directory.Data, toDirectory: Directory.Data });
+    const swap = { from: temp, to: path, directory: Directory.Data, toDirectory: Directory.Data };
+    try {
+      await Filesystem.rename(swap);
+    } catch {
+      // Where a rename will not replace a file, the old tile goes first; a load in between fetches it.
+      await Filesystem.deleteFile({ path, directory: Directory.Data }).catch(() => {});
+      await Filesystem.rename(swap).catch(async (error: unknown) => {
+        await Filesystem.deleteFile({ path: temp, directory: Directory.Data }).catch(() => {});
+        throw error;
+      });
+    }
   },
   async list(path) {
     const out: string[] = [];

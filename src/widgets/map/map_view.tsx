@@ -9,7 +9,7 @@ import "ol/ol.css";
 export type { CameraOptions } from "./ol_adapter";
 
 export interface MapViewProps {
-  /** Read when the map is made; move the camera later through the controller. */
+  /** Read when the map is made (the background also later); move the camera through the controller. */
   camera: CameraOptions;
   layers: readonly MapLayer[];
   controller?: MapController;
@@ -38,6 +38,10 @@ class _MapViewState extends ScreenState<MapViewProps> {
   override didUpdate(old: MapViewProps): void {
     if (old.layers !== this.props.layers) this.adapter?.setLayers(this.props.layers);
     if (old.controller !== this.props.controller) this.adapter?.setController(this.props.controller ?? null);
+    // A theme switch brings another background; the rest of the camera options apply once.
+    if (old.camera.background !== this.props.camera.background && this.target) {
+      this.target.style.background = this.props.camera.background ?? "";
+    }
   }
 
   override dispose(): void {
