@@ -94,6 +94,7 @@ export interface CorvalaAppProps {
 export function appServices(): HolderDeclaration[] {
   return [
     service(ApiService, () => ApiService.instance),
+    service(CacheService, () => CacheService.instance),
     service(WebSocketService, () => WebSocketService.instance),
     service(LocationService, () => LocationService.instance),
     service(NotificationCenter, () => NotificationCenter.instance),

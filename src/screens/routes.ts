@@ -32,6 +32,9 @@ export const Screens = {
   ),
   settings: screen("settings", () => import("./settings/settings_screen").then((m) => m.SettingsScreen)),
   legal: screen("legal", () => import("./legal/legal_page").then((m) => m.LegalPage)),
+  topFinishers: screen("topFinishers", () =>
+    import("./spectator/top_finishers_screen").then((m) => m.TopFinishersScreen),
+  ),
 };
 
 /**

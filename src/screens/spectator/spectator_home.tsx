@@ -81,6 +81,10 @@ export class _SpectatorHomeState extends ScreenState {
     }
   }
 
+  _openResults(event: Event): void {
+    void openScreen(this.context.navigator, Screens.topFinishers, { eventId: event.id, event });
+  }
+
   _toggle(event: Event): void {
     const open = this.openEventId === event.id ? null : event.id;
     this.setState(() => {
@@ -250,12 +254,21 @@ export function SpectatorHome() {
           ) : (
             s.events.map((event) => (
               <Card key={event.id}>
-                <Pressable onTap={() => s._toggle(event)}>
-                  <p style={text(15, AppColors.textPrimary, 500)}>{event.name}</p>
-                  <p style={text(12, AppColors.textMuted)}>
-                    {event.date} · {event.status}
-                  </p>
-                </Pressable>
+                <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+                  <Pressable onTap={() => s._toggle(event)} style={{ flex: 1, minWidth: 0 }}>
+                    <p style={text(15, AppColors.textPrimary, 500)}>{event.name}</p>
+                    <p style={text(12, AppColors.textMuted)}>
+                      {event.date} · {event.status}
+                    </p>
+                  </Pressable>
+                  <Button
+                    variant="outlined"
+                    aria-label={`Results of ${event.name}`}
+                    onPress={() => s._openResults(event)}
+                  >
+                    Results
+                  </Button>
+                </div>
                 {s.openEventId === event.id ? <EventRunners s={s} event={event} /> : null}
               </Card>
             ))

@@ -1,0 +1,216 @@
+import AxeBuilder from "@axe-core/playwright";
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { standinPort } from "../scripts/ports.mjs";
+
+const standin = `http://127.0.0.1:${standinPort}`;
+
+interface StandinEvent {
+  _id: string;
+  name: string;
+  status: string;
+  categories: { id: string; name: string }[];
+}
+
+async function eventOf(request: APIRequestContext, status: string): Promise<StandinEvent> {
+  const events = (await (await request.get(`${standin}/api/events`)).json()) as StandinEvent[];
+  const event = events.find((e) => e.status === status);
+  if (!event) throw new Error(`the stand-in has no ${status} event`);
+  return event;
+}
+
+/** The spectator home, past the first-run choice, in `theme`. */
+async function openHome(page: Page, theme = "light") {
+  await page.addInitScript((mode: string) => {
+    localStorage.setItem("corvala.onboarding_done", "true");
+    localStorage.setItem("corvala.theme_mode", mode);
+  }, theme);
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Spectator home" })).toBeVisible();
+}
+
+async function openResults(page: Page, event: StandinEvent) {
+  await page.getByRole("button", { name: `Results of ${event.name}` }).click();
+  await expect(page.getByRole("heading", { name: "Results" })).toBeVisible();
+}
+
+const rows = (page: Page) => page.getByRole("list", { name: "Results" }).getByRole("listitem");
+
+interface PageRequest {
+  /** Browser time (performance.now) when the request started. */
+  at: number;
+  limit: number;
+  offset: number;
+}
+
+/** The leaderboard requests the page made, timed by the browser. */
+async function leaderboardRequests(page: Page, eventId: string): Promise<PageRequest[]> {
+  const entries = await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((e) => ({ name: e.name, at: e.startTime }))
+      .filter((e) => e.name.includes("/api/leaderboard/")),
+  );
+  return entries
+    .map((e) => ({ url: new URL(e.name), at: e.at }))
+    .filter((e) => e.url.pathname.startsWith(`/api/leaderboard/${eventId}/`))
+    .map((e) => ({
+      at: e.at,
+      limit: Number(e.url.searchParams.get("limit")),
+      offset: Number(e.url.searchParams.get("offset")),
+    }));
+}
+
+/** Scrolls the results to their end until `count` rows show. */
+async function scrollToRows(page: Page, count: number) {
+  await expect(async () => {
+    await page.locator("[data-results-scroll]").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(rows(page)).toHaveCount(count, { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+/** Flags, from now on, any moment the rows give way to the loading placeholder or fewer rows. */
+async function watchRows(page: Page, atLeast: number) {
+  await page.evaluate((min) => {
+    const w = window as unknown as { __rowsLost: boolean };
+    w.__rowsLost = false;
+    const check = () => {
+      const shown = document.querySelectorAll('[aria-label="Results"] > li').length;
+      if (document.querySelector("[data-placeholder]") || shown < min) w.__rowsLost = true;
+    };
+    new MutationObserver(check).observe(document.body, { childList: true, subtree: true });
+  }, atLeast);
+}
+
+/** A screenshot kept with the test's output, to be looked at. */
+async function shot(page: Page, name: string) {
+  const path = test.info().outputPath(`${name.replaceAll(" ", "-")}.png`);
+  await page.screenshot({ path });
+  await test.info().attach(name, { path, contentType: "image/png" });
+}
+
+test.describe.configure({ mode: "serial" });
+
+test("live marathon results page on scroll, reload silently at most every 2 s and show a paused live channel", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const live = await eventOf(request, "live");
+  await openHome(page);
+  await openResults(page, live);
+  await expect(rows(page)).toHaveCount(100);
+
+  await scrollToRows(page, 220);
+  await expect(page.getByText("220 athletes", { exact: true })).toBeVisible();
+  // Pages at 100 and 200; the short page at 200 ends paging.
+  const paged = (await leaderboardRequests(page, live._id)).filter((r) => r.offset > 0);
+  expect(paged.map((r) => [r.offset, r.limit])).toEqual([
+    [100, 100],
+    [200, 100],
+  ]);
+
+  // The simulated race pushes updates every second or so; each burst gives one reload of all 220 rows.
+  await watchRows(page, 220);
+  await expect
+    .poll(async () => (await leaderboardRequests(page, live._id)).filter((r) => r.limit === 220).length, {
+      timeout: 20_000,
+    })
+    .toBeGreaterThanOrEqual(3);
+  const reloads = (await leaderboardRequests(page, live._id)).filter(
+    (r) => r.offset === 0 && r.offset + r.limit > 100,
+  );
+  expect(reloads.every((r) => r.limit === 220)).toBe(true);
+  const apart = reloads.slice(1).map((r, i) => r.at - reloads[i].at);
+  for (const ms of apart) expect(ms).toBeGreaterThanOrEqual(1950);
+  expect(await page.evaluate(() => (window as unknown as { __rowsLost: boolean }).__rowsLost)).toBe(false);
+  await shot(page, "live results");
+
+  await request.post(`${standin}/__standin/ws/drop`);
+  const paused = page.getByText("Live updates paused...");
+  await expect(paused).toBeVisible();
+  await shot(page, "live updates paused");
+  await expect(paused).toBeHidden({ timeout: 15_000 });
+});
+
+test("finished half: the cached page shows at once after a reload, and a runner set to dsq drops out of the ranks after one reload", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const finished = await eventOf(request, "finished");
+  const category = finished.categories[0];
+  await openHome(page);
+  await openResults(page, finished);
+  await expect(rows(page)).toHaveCount(100);
+  // The page goes to the cache without being waited for.
+  await page.waitForTimeout(500);
+
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Spectator home" })).toBeVisible();
+  // The cached page is decoded in the module worker, not on the page's thread.
+  const decoder = page.waitForEvent("worker", (w) => w.url().includes("leaderboard_decode_worker"));
+  await openResults(page, finished);
+  await decoder;
+  await expect(rows(page)).toHaveCount(100);
+  expect(await leaderboardRequests(page, finished._id)).toEqual([]);
+
+  await scrollToRows(page, 180);
+  await expect(page.getByText("180 athletes", { exact: true })).toBeVisible();
+  const bibs = await rows(page).evaluateAll((items) => items.map((li) => li.getAttribute("data-bib") ?? ""));
+  const [third, fourth] = [bibs[2], bibs[3]];
+  const before = (await leaderboardRequests(page, finished._id)).length;
+
+  try {
+    const set = await request.post(`${standin}/__standin/runner/status`, {
+      data: { eventId: finished._id, bib: third, status: "dsq" },
+    });
+    expect(set.ok()).toBe(true);
+    const pushedAt = await page.evaluate(() => performance.now());
+    for (let i = 0; i < 3; i++) {
+      await request.post(`${standin}/__standin/leaderboard/update`, {
+        data: { eventId: finished._id, categoryId: category.id },
+      });
+      await page.waitForTimeout(250);
+    }
+    const row = (bib: string) => page.locator(`li[data-bib="${bib}"]`);
+    await expect(row(fourth).locator("[data-rank]")).toHaveText("3", { timeout: 10_000 });
+    await expect(row(third).locator("[data-time]")).toHaveText("DSQ");
+    await expect(row(third).locator("[data-rank]")).toHaveText("—");
+    // Among the unranked, after every ranked row.
+    const order = await rows(page).evaluateAll((items) =>
+      items.map((li) => ({
+        bib: li.getAttribute("data-bib"),
+        ranked: li.querySelector("[data-rank]")?.textContent !== "—",
+      })),
+    );
+    const at = order.findIndex((r) => r.bib === third);
+    expect(at).toBeGreaterThan(order.findLastIndex((r) => r.ranked));
+
+    await page.waitForTimeout(3000);
+    const reloads = (await leaderboardRequests(page, finished._id)).slice(before);
+    expect(reloads.map((r) => [r.offset, r.limit])).toEqual([[0, 180]]);
+    const delay = reloads[0].at - pushedAt;
+    expect(delay).toBeGreaterThanOrEqual(1900);
+    expect(delay).toBeLessThan(3500);
+    await row(third).scrollIntoViewIfNeeded();
+    await shot(page, "dsq row");
+  } finally {
+    await request.post(`${standin}/__standin/runner/status`, {
+      data: { eventId: finished._id, bib: third, status: null },
+    });
+  }
+});
+
+for (const theme of ["light", "dark"]) {
+  test(`the results screen in ${theme} has no accessibility violations`, async ({ page, request }) => {
+    const live = await eventOf(request, "live");
+    await openHome(page, theme);
+    await openResults(page, live);
+    await expect(rows(page)).toHaveCount(100);
+    // The route's entry transition has ended once the page below is hidden.
+    await page.waitForTimeout(400);
+    const results = await new AxeBuilder({ page }).analyze();
+    expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+    await shot(page, `results ${theme}`);
+  });
+}

@@ -1,0 +1,182 @@
+import { fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  FakeLeaderboardCache,
+  FakeLeaderboardLive,
+  pageJson,
+  rankedRows,
+} from "../../../test/fake_leaderboard";
+import { mountScreen } from "../../../test/screen_harness";
+import { Category, Event } from "../../models/event";
+import { ApiException, type LeaderboardRaw } from "../../services/api_service";
+import { CacheService } from "../../services/cache_service";
+import { decodeLeaderboard } from "../../services/leaderboard_decoder";
+import { WebSocketService } from "../../services/websocket_service";
+import { holderValue } from "../../toolkit/holder_scope";
+import { SpectatorHome } from "./spectator_home";
+import { countText, splitColumnNamesOf, TopFinishersScreen } from "./top_finishers_screen";
+
+const course = (names: string[]) => ({
+  id: "k1",
+  points: names.map((timingPointName, i) => ({ timingPointName, distanceFromStart: i * 5 })),
+});
+
+const event = Event.fromJson({
+  _id: "e1",
+  name: "City Marathon",
+  status: "live",
+  categories: [
+    { id: "c1", name: "Marathon", courses: [course(["Start", "5K", "10K", "finish"])] },
+    { id: "", name: "Fun Run", courses: [] },
+  ],
+});
+
+function page(rows = rankedRows(3), overrides = {}): LeaderboardRaw {
+  const rawJson = JSON.stringify(pageJson(rows, { splitColumnNames: [], ...overrides }));
+  return { data: decodeLeaderboard(rawJson).page, rawJson };
+}
+
+function mount(home = <TopFinishersScreen eventId="e1" event={event} />) {
+  const live = new FakeLeaderboardLive();
+  const cache = new FakeLeaderboardCache();
+  const h = mountScreen(home, {
+    holders: [
+      holderValue(WebSocketService, live as unknown as WebSocketService),
+      holderValue(CacheService, cache as unknown as CacheService),
+    ],
+  });
+  const requests = () => h.api.calls.filter((c) => c.method === "getLeaderboardRaw");
+  const query = () => requests().at(-1)?.args[2] as Record<string, unknown>;
+  const answer = (raw = page()) => h.api.answer("getLeaderboardRaw", raw);
+  const rows = () => screen.queryAllByRole("listitem").filter((li) => li.hasAttribute("data-bib"));
+  return { ...h, live, cache, requests, query, answer, rows };
+}
+
+function setVisibility(state: "visible" | "hidden") {
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+  document.dispatchEvent(new window.Event("visibilitychange"));
+}
+
+afterEach(() => setVisibility("visible"));
+
+describe("the results screen's pure parts", () => {
+  it.each([
+    [
+      ["Start", "5K", "10K", "finish"],
+      ["5K", "10K"],
+    ],
+    [["START", "Half", "FINISH"], ["Half"]],
+    [[], []],
+  ])("the timing points of a course %j are %j", (names, columns) => {
+    expect(splitColumnNamesOf(Category.fromJson({ id: "c", courses: [course(names)] }))).toEqual(columns);
+  });
+
+  it.each([
+    [100, 220, "100 of 220 athletes"],
+    [220, 220, "220 athletes"],
+    [1, 1, "1 athlete"],
+    [0, 0, "0 athletes"],
+  ])("%i rows of %i read %j", (shown, total, text) => {
+    expect(countText(shown, total)).toBe(text);
+  });
+});
+
+describe("TopFinishersScreen", () => {
+  it("opens from an event card's Results button, joins the room, and leaves it on Back", async () => {
+    const h = mount(<SpectatorHome />);
+    h.api.answer("getEvents", [event]);
+    fireEvent.click(await screen.findByRole("button", { name: "Results of City Marathon" }));
+    await h.waitFor(() => screen.getByRole("heading", { name: "Results" }));
+    expect(h.navigator().top?.settings.name).toBe("topFinishers");
+    await h.waitFor(() => expect(h.requests()).toHaveLength(1));
+    expect(h.requests()[0].args.slice(0, 2)).toEqual(["e1", "c1"]);
+    h.answer();
+    await h.waitFor(() => expect(h.rows()).toHaveLength(3));
+    expect(screen.getByText("3 athletes")).toBeTruthy();
+    expect([...h.live.rooms.keys()]).toEqual(["e1:c1"]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await h.waitFor(() => screen.getByRole("heading", { name: "Spectator home" }));
+    expect([h.live.rooms.size, h.live.leaderboardCallbacks.length, h.live.statusCallbacks.length]).toEqual([
+      0, 0, 0,
+    ]);
+  });
+
+  it("a failed first load shows the error with Retry, which asks again", async () => {
+    const h = mount();
+    await h.waitFor(() => expect(h.requests()).toHaveLength(1));
+    h.api.fail("getLeaderboardRaw", new ApiException(503, "Service unavailable"));
+    await h.waitFor(() => screen.getByText("ApiException(503): Service unavailable"));
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await h.waitFor(() => expect(h.requests()).toHaveLength(2));
+    h.answer();
+    await h.waitFor(() => expect(h.rows()).toHaveLength(3));
+  });
+
+  it("the chips and the search drive the holder's query", async () => {
+    const h = mount();
+    await h.waitFor(() => expect(h.requests()).toHaveLength(1));
+    h.answer(page(rankedRows(3), { totalByGender: { F: 2, M: 1 }, splitColumnNames: ["5K", "10K"] }));
+    await h.waitFor(() => expect(h.rows()).toHaveLength(3));
+
+    fireEvent.click(screen.getByRole("button", { name: "Female" }));
+    await h.waitFor(() => expect(h.query()).toMatchObject({ gender: "F", offset: 0 }));
+    h.answer();
+    fireEvent.click(screen.getByRole("button", { name: "10K" }));
+    await h.waitFor(() => expect(h.query()).toMatchObject({ sortBy: "10K" }));
+    h.answer();
+    expect(screen.getByRole("button", { name: "FINISH" }).getAttribute("aria-pressed")).toBe("false");
+
+    fireEvent.change(screen.getByRole("textbox", { name: "Search bib or name" }), {
+      target: { value: "Ann " },
+    });
+    await h.waitFor(() => expect(h.query()).toMatchObject({ search: "ann" }), 3000);
+    h.answer();
+
+    fireEvent.click(screen.getByRole("button", { name: "Fun Run" }));
+    await h.waitFor(() => expect(h.requests().at(-1)?.args[1]).toBe("Fun Run"));
+    expect(h.query()).toMatchObject({ gender: "", sortBy: "", search: "ann" });
+  });
+
+  it("shows the paused banner while the live channel reconnects, and pages within 400 px of the end", async () => {
+    const h = mount();
+    await h.waitFor(() => expect(h.requests()).toHaveLength(1));
+    h.answer(page(rankedRows(100), { total: 150 }));
+    await h.waitFor(() => expect(h.rows()).toHaveLength(100));
+    expect(screen.getByText("100 of 150 athletes")).toBeTruthy();
+
+    h.live.setStatus("reconnecting");
+    await h.waitFor(() => screen.getByText("Live updates paused..."));
+    h.live.setStatus("connected");
+    await h.waitFor(() => expect(screen.queryByText("Live updates paused...")).toBeNull());
+
+    const list = document.querySelector("[data-results-scroll]") as HTMLElement;
+    const scrollTo = (scrollTop: number) => {
+      for (const [key, value] of Object.entries({ scrollTop, clientHeight: 600, scrollHeight: 5000 })) {
+        Object.defineProperty(list, key, { configurable: true, value });
+      }
+      fireEvent.scroll(list);
+    };
+    scrollTo(3999);
+    expect(h.requests()).toHaveLength(1);
+    scrollTo(4000);
+    scrollTo(4100);
+    await h.waitFor(() => expect(h.requests()).toHaveLength(2));
+    expect(h.query()).toMatchObject({ offset: 100, limit: 100 });
+    h.answer(page(rankedRows(50, { from: 101 }), { total: 150 }));
+    await h.waitFor(() => expect(h.rows()).toHaveLength(150));
+  });
+
+  it("in the background it leaves the room, and back in front it joins again", async () => {
+    const h = mount();
+    await h.waitFor(() => expect(h.requests()).toHaveLength(1));
+    h.answer();
+    await h.waitFor(() => expect(h.live.rooms.size).toBe(1));
+    setVisibility("hidden");
+    expect([h.live.rooms.size, h.live.leaderboardCallbacks.length]).toEqual([0, 0]);
+    setVisibility("visible");
+    // Fresh rows: no reload, only the room again.
+    await h.waitFor(() => expect(h.live.rooms.size).toBe(1));
+    expect(h.requests()).toHaveLength(1);
+  });
+});
