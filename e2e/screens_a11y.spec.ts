@@ -28,7 +28,7 @@ const screens: { name: string; stored: Stored; heading: string; reach?: (page: P
     stored: { onboarding_done: "true" },
     heading: "Spectator home",
     // With the stand-in's events listed.
-    reach: (page) => expect(page.getByRole("button", { name: /City Marathon/ })).toBeVisible(),
+    reach: (page) => expect(page.getByRole("button", { name: /City Marathon/ }).first()).toBeVisible(),
   },
   {
     name: "participant home",

@@ -88,7 +88,8 @@ test("first run picks Viewer, a reload goes straight to the spectator home, and 
     bibs.length,
     "runners still on the course (restart the stand-in if its race is over)",
   ).toBeGreaterThan(0);
-  await page.getByRole("button", { name: event }).click();
+  // The card itself; its "Results of …" button comes after it.
+  await page.getByRole("button", { name: event }).first().click();
   const search = page.getByRole("textbox", { name: "Find a bib or a name" });
   for (const bib of bibs) {
     await search.fill(bib);
