@@ -12,6 +12,7 @@ import { FollowProvider } from "./providers/follow_provider";
 import { ParticipantProvider } from "./providers/participant_provider";
 import { SplashScreen } from "./screens/splash_screen";
 import { ApiService } from "./services/api_service";
+import { AppLifecycleService } from "./services/app_lifecycle_service";
 import { CacheService } from "./services/cache_service";
 import { DeepLinkService } from "./services/deep_link_service";
 import { LocationService } from "./services/location_service";
@@ -94,6 +95,7 @@ export interface CorvalaAppProps {
 export function appServices(): HolderDeclaration[] {
   return [
     service(ApiService, () => ApiService.instance),
+    service(AppLifecycleService, () => AppLifecycleService.instance),
     service(CacheService, () => CacheService.instance),
     service(WebSocketService, () => WebSocketService.instance),
     service(LocationService, () => LocationService.instance),

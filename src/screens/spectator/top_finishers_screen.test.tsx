@@ -1,5 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { FakeAppLifecycle } from "../../../test/fake_app_lifecycle";
 import {
   FakeLeaderboardCache,
   FakeLeaderboardLive,
@@ -9,6 +10,7 @@ import {
 import { mountScreen } from "../../../test/screen_harness";
 import { Category, Event } from "../../models/event";
 import { ApiException, type LeaderboardRaw } from "../../services/api_service";
+import { AppLifecycleService } from "../../services/app_lifecycle_service";
 import { CacheService } from "../../services/cache_service";
 import { decodeLeaderboard } from "../../services/leaderboard_decoder";
 import { WebSocketService } from "../../services/websocket_service";
@@ -39,25 +41,20 @@ function page(rows = rankedRows(3), overrides = {}): LeaderboardRaw {
 function mount(home = <TopFinishersScreen eventId="e1" event={event} />) {
   const live = new FakeLeaderboardLive();
   const cache = new FakeLeaderboardCache();
+  const lifecycle = new FakeAppLifecycle();
   const h = mountScreen(home, {
     holders: [
       holderValue(WebSocketService, live as unknown as WebSocketService),
       holderValue(CacheService, cache as unknown as CacheService),
+      holderValue(AppLifecycleService, new AppLifecycleService(lifecycle)),
     ],
   });
   const requests = () => h.api.calls.filter((c) => c.method === "getLeaderboardRaw");
   const query = () => requests().at(-1)?.args[2] as Record<string, unknown>;
   const answer = (raw = page()) => h.api.answer("getLeaderboardRaw", raw);
   const rows = () => screen.queryAllByRole("listitem").filter((li) => li.hasAttribute("data-bib"));
-  return { ...h, live, cache, requests, query, answer, rows };
+  return { ...h, live, cache, lifecycle, requests, query, answer, rows };
 }
-
-function setVisibility(state: "visible" | "hidden") {
-  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
-  document.dispatchEvent(new window.Event("visibilitychange"));
-}
-
-afterEach(() => setVisibility("visible"));
 
 describe("the results screen's pure parts", () => {
   it.each([
@@ -167,16 +164,20 @@ describe("TopFinishersScreen", () => {
     await h.waitFor(() => expect(h.rows()).toHaveLength(150));
   });
 
-  it("in the background it leaves the room, and back in front it joins again", async () => {
+  it("in the background it leaves the room, back in front it joins again, and closed it lets go of both", async () => {
     const h = mount();
     await h.waitFor(() => expect(h.requests()).toHaveLength(1));
     h.answer();
     await h.waitFor(() => expect(h.live.rooms.size).toBe(1));
-    setVisibility("hidden");
+    h.lifecycle.emit("paused");
     expect([h.live.rooms.size, h.live.leaderboardCallbacks.length]).toEqual([0, 0]);
-    setVisibility("visible");
+    h.lifecycle.emit("resumed");
     // Fresh rows: no reload, only the room again.
     await h.waitFor(() => expect(h.live.rooms.size).toBe(1));
     expect(h.requests()).toHaveLength(1);
+    expect(h.lifecycle.listenerCount).toBe(1);
+    h.unmount();
+    await h.waitFor(() => expect(h.lifecycle.listenerCount).toBe(0));
+    expect(h.live.rooms.size).toBe(0);
   });
 });

@@ -3,7 +3,6 @@
 // screen replaces it.
 import type { CSSProperties, ReactNode, UIEvent } from "react";
 import type { Category, Event } from "../../models/event";
-import { type AppLifecyclePort, appLifecycle } from "../../platform/app_lifecycle";
 import {
   ConnectionStatus,
   LeaderboardProvider,
@@ -11,6 +10,7 @@ import {
   type RankedAthlete,
 } from "../../providers/leaderboard_provider";
 import { ApiService } from "../../services/api_service";
+import { AppLifecycleService } from "../../services/app_lifecycle_service";
 import { CacheService } from "../../services/cache_service";
 import { WebSocketService } from "../../services/websocket_service";
 import { AppBar } from "../../toolkit/app_bar";
@@ -64,10 +64,6 @@ export class _TopFinishersScreenState extends ScreenState<TopFinishersScreenProp
   ready = false;
   readonly search = new TextEditingController();
 
-  constructor(private readonly _lifecycle: AppLifecyclePort = appLifecycle()) {
-    super();
-  }
-
   override initState(): void {
     this.provider = new LeaderboardProvider({
       api: this.context.read(ApiService),
@@ -76,7 +72,7 @@ export class _TopFinishersScreenState extends ScreenState<TopFinishersScreenProp
     });
     this.listen(this.provider, () => this.setState());
     this.own(
-      this._lifecycle.onChange((state) => {
+      this.context.read(AppLifecycleService).onChange((state) => {
         if (state === "paused") this.provider.deactivate();
         else void this.provider.reactivate();
       }),
