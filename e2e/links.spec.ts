@@ -265,3 +265,46 @@ test.describe("accessibility", () => {
     });
   }
 });
+
+test.describe("document capture", () => {
+  for (const theme of ["light", "dark"]) {
+    test(`a free frame in ${theme}: presets and a dragged corner set the crop`, async ({ page }) => {
+      await page.goto(`/test-pages/capture.html?theme=${theme}`);
+      const pick = async () => {
+        const chooser = page.waitForEvent("filechooser");
+        await page.getByRole("button", { name: "Capture document" }).click();
+        await (await chooser).setFiles({ name: "id.png", mimeType: "image/png", buffer: picture() });
+        await expect(page.getByRole("img", { name: "Being cropped" })).toBeVisible();
+        // The route has slid in: the frame's corners stay where they are drawn.
+        await page.waitForTimeout(400);
+      };
+      const result = page.locator("#result");
+
+      await pick();
+      await expect(page.getByRole("heading", { name: "ID document" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "Original" })).toHaveAttribute("aria-pressed", "true");
+      await expectNoViolations(page);
+      await page.getByRole("button", { name: "16:9" }).click();
+      await page.screenshot({ path: `${shots}/document-crop-${theme}.png` });
+      await page.getByRole("button", { name: "Done" }).click();
+      await expect(result).toHaveText("jpeg 1200x675");
+
+      await pick();
+      const corner = page.locator('[data-crop-corner="1,1"]');
+      const at = (await corner.boundingBox())!;
+      await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(at.x + at.width / 2 - 120, at.y + at.height / 2 - 20, { steps: 5 });
+      await page.mouse.up();
+      await expect(page.getByRole("button", { name: "Original" })).toHaveAttribute("aria-pressed", "false");
+      const frame = (await page.locator("[data-crop-frame]").boundingBox())!;
+      await page.screenshot({ path: `${shots}/document-crop-dragged-${theme}.png` });
+      await page.getByRole("button", { name: "Done" }).click();
+      await expect(result).toHaveText(/^jpeg \d+x\d+$/);
+      const [w, h] = (await result.textContent())!.slice(5).split("x").map(Number);
+      expect(w).toBeLessThanOrEqual(1600);
+      expect(Math.abs(w / h - frame.width / frame.height)).toBeLessThan(0.02);
+      expect(w / h).not.toBeCloseTo(1.5, 1);
+    });
+  }
+});

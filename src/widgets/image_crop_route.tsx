@@ -1,10 +1,11 @@
-// The crop route: the picked picture under a frame (round and square, or rectangular with ratio presets),
-// moved with a drag, zoomed with a pinch, the wheel or the slider, turned in steps of 90°. Done gives the
-// framed part as a JPEG within the asked size. The picture stays in memory throughout.
+// The crop route: the picked picture under a frame (round and square, or rectangular with ratio presets and
+// corners to drag), moved with a drag, zoomed with a pinch, the wheel or the slider, turned in steps of 90°.
+// Done gives the framed part as a JPEG within the asked size. The picture stays in memory throughout.
 import {
   type PointerEvent as ReactPointerEvent,
   type WheelEvent as ReactWheelEvent,
   useCallback,
+  useRef,
 } from "react";
 import type { DecodedImage, ImageCodec } from "../platform/image_picker";
 import { IconButton } from "../toolkit/app_bar";
@@ -44,6 +45,8 @@ export interface CropOptions {
 
 export const cropJpegQuality = 0.85;
 const frameMargin = 24;
+/** The smallest side a free frame can be dragged to. */
+const minFrame = 48;
 
 export interface ImageCropScreenProps extends CropOptions {
   image: Blob;
@@ -64,6 +67,8 @@ export class _ImageCropState extends ScreenState<ImageCropScreenProps> {
   quarterTurns = 0;
   /** Width over height of the frame; null for the picture's own ratio. */
   ratio: number | null = null;
+  /** A free frame dragged to a size of its own by a corner; null while a preset holds. */
+  custom: Size | null = null;
   view: CropView = { scale: 1, dx: 0, dy: 0 };
   private readonly _pointers = new Map<number, _Pointer>();
 
@@ -97,9 +102,33 @@ export class _ImageCropState extends ScreenState<ImageCropScreenProps> {
   }
 
   get frame(): Size {
+    if (this.custom) return this._fitFrame(this.custom);
     const image = this.image;
     const ratio = this.ratio ?? (image ? image.width / image.height : 1);
     return frameIn(this.area, ratio, frameMargin);
+  }
+
+  /** `size` held inside the crop area's margins and never below {@link minFrame}. */
+  private _fitFrame(size: Size): Size {
+    const limit = (v: number, room: number) => Math.max(Math.min(minFrame, room), Math.min(v, room));
+    return {
+      width: limit(size.width, this.area.width - 2 * frameMargin),
+      height: limit(size.height, this.area.height - 2 * frameMargin),
+    };
+  }
+
+  /**
+   * A free frame's corner dragged by (dx, dy); `sx` and `sy` are -1 or 1 for the corner's side. The frame
+   * stays centred, so it grows by twice the drag; the picture zooms in if it no longer covers it.
+   */
+  _resizeFrame(sx: number, sy: number, dx: number, dy: number): void {
+    const image = this.image;
+    if (this.props.circle || !image) return;
+    const start = this.frame;
+    this.setState(() => {
+      this.custom = this._fitFrame({ width: start.width + 2 * sx * dx, height: start.height + 2 * sy * dy });
+      this.view = clampView(this.view, image, this.frame);
+    });
   }
 
   /** The zoom relative to the covering one, 1 to {@link maxZoom}. */
@@ -134,6 +163,7 @@ export class _ImageCropState extends ScreenState<ImageCropScreenProps> {
     if (this.props.circle) return;
     this.setState(() => {
       this.ratio = ratio;
+      this.custom = null;
       this._resetView();
     });
   }
@@ -141,6 +171,7 @@ export class _ImageCropState extends ScreenState<ImageCropScreenProps> {
   _rotate(): void {
     this.setState(() => {
       this.quarterTurns = (this.quarterTurns + 1) % 4;
+      this.custom = null;
       this._resetView();
     });
   }
@@ -150,6 +181,7 @@ export class _ImageCropState extends ScreenState<ImageCropScreenProps> {
     this.setState(() => {
       this.quarterTurns = 0;
       this.ratio = this.props.circle ? 1 : null;
+      this.custom = null;
       this._resetView();
     });
   }
@@ -236,6 +268,72 @@ function localPoint(e: { clientX: number; clientY: number; currentTarget: Elemen
   return { x: e.clientX - box.left, y: e.clientY - box.top };
 }
 
+const corners: readonly (readonly [number, number])[] = [
+  [-1, -1],
+  [1, -1],
+  [-1, 1],
+  [1, 1],
+];
+
+/** A corner of a free frame: dragging it resizes the frame (the presets do the same by keyboard). */
+function CornerHandle({ s, sx, sy }: { s: _ImageCropState; sx: number; sy: number }) {
+  const last = useRef<{ id: number; x: number; y: number } | null>(null);
+  const edge = "3px solid #fff";
+  return (
+    <div
+      aria-hidden="true"
+      data-crop-corner={`${sx},${sy}`}
+      onPointerDown={(e) => {
+        e.stopPropagation();
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        last.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
+      }}
+      onPointerMove={(e) => {
+        const from = last.current;
+        if (!from || from.id !== e.pointerId) return;
+        e.stopPropagation();
+        last.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
+        s._resizeFrame(sx, sy, e.clientX - from.x, e.clientY - from.y);
+      }}
+      onPointerUp={(e) => {
+        e.stopPropagation();
+        last.current = null;
+      }}
+      onPointerCancel={() => {
+        last.current = null;
+      }}
+      style={{
+        position: "absolute",
+        width: 32,
+        height: 32,
+        left: sx < 0 ? -16 : undefined,
+        right: sx > 0 ? -16 : undefined,
+        top: sy < 0 ? -16 : undefined,
+        bottom: sy > 0 ? -16 : undefined,
+        pointerEvents: "auto",
+        touchAction: "none",
+        cursor: sx === sy ? "nwse-resize" : "nesw-resize",
+      }}
+    >
+      <div
+        style={{
+          position: "absolute",
+          width: 16,
+          height: 16,
+          left: sx < 0 ? 14 : undefined,
+          right: sx > 0 ? 14 : undefined,
+          top: sy < 0 ? 14 : undefined,
+          bottom: sy > 0 ? 14 : undefined,
+          borderLeft: sx < 0 ? edge : undefined,
+          borderRight: sx > 0 ? edge : undefined,
+          borderTop: sy < 0 ? edge : undefined,
+          borderBottom: sy > 0 ? edge : undefined,
+        }}
+      />
+    </div>
+  );
+}
+
 function PresetChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
     <button
@@ -310,7 +408,7 @@ export function ImageCropScreen(props: ImageCropScreenProps) {
               <PresetChip
                 key={preset.label}
                 label={preset.label}
-                selected={s.ratio === preset.ratio}
+                selected={s.custom === null && s.ratio === preset.ratio}
                 onTap={() => s._setRatio(preset.ratio)}
               />
             ))}
@@ -428,7 +526,11 @@ export function ImageCropScreen(props: ImageCropScreenProps) {
               outline: "1px solid rgba(255, 255, 255, 0.8)",
               pointerEvents: "none",
             }}
-          />
+          >
+            {props.circle
+              ? null
+              : corners.map(([sx, sy]) => <CornerHandle key={`${sx}${sy}`} s={s} sx={sx} sy={sy} />)}
+          </div>
         ) : null}
       </div>
       {controls}
