@@ -262,6 +262,35 @@ describe("categories and race configuration", () => {
 });
 
 describe("courses", () => {
+  it("keeps each course point's name, distance, unit and position through the event's decoding", () => {
+    const e = Event.fromJson({
+      categories: [
+        {
+          activeCourseId: "main",
+          courses: [
+            { id: "old", points: [{ timingPointName: "Start", distanceFromStart: 9 }] },
+            {
+              id: "main",
+              points: [
+                { timingPointName: "Start", distanceFromStart: 0, lat: 60, lng: 10 },
+                { timingPointName: "5K", distanceFromStart: 5, unit: "km", lat: 60.01, lng: 10.05 },
+                { timingPointName: "Mile 8", distanceFromStart: 8.25, unit: "mile", lat: null },
+                { timingPointName: "Finish", distanceFromStart: null, unit: null },
+              ],
+            },
+          ],
+        },
+      ],
+    });
+    const points = e.categories[0].activeCourse?.points ?? [];
+    expect(points.map((p) => [p.timingPointName, p.distanceFromStart, p.unit, p.lat, p.lng])).toEqual([
+      ["Start", 0, "km", 60, 10],
+      ["5K", 5, "km", 60.01, 10.05],
+      ["Mile 8", 8.25, "mile", null, null],
+      ["Finish", 0, "km", null, null],
+    ]);
+  });
+
   it.each([
     ["mile", "mile"],
     ["miles", "km"],

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { destination, north60 } from "../../test/fixtures/courses";
+import type { LatLng } from "../utils/geo";
 import { TrackDecision, TrackOdometer } from "./track_odometer";
 
 // Metres north of a base point, on the haversine sphere the odometer measures with.
@@ -119,6 +121,42 @@ describe("TrackOdometer.add", () => {
       9000,
     ],
     [
+      // Integrating 3 m/s would give 27 m: past 5 s the move counts, whatever the speed says.
+      "a gap over 5 s whose reported speed disagrees with the move counts the move",
+      [
+        [0, 5, 0, 3],
+        [9, 5, 45, 3],
+      ],
+      [seeded, accepted],
+      45,
+      9000,
+    ],
+    [
+      "a reported speed above 22 m/s is not integrated",
+      [
+        [0, 5, 0, 23],
+        [1, 5, 3, 23],
+        [2, 5, 6, 23],
+      ],
+      [seeded, rejectedJitter, rejectedJitter],
+      0,
+      0,
+    ],
+    [
+      // 25 m/s in 20 m noise: no fix is a jump, but the smoothed position runs off at over 8 m/s.
+      "smoothed drift faster than 8 m/s is jitter",
+      [
+        [0, 20, 0, 0],
+        [1, 20, 25, 0],
+        [2, 20, 50, 0],
+        [3, 20, 75, 0],
+        [4, 20, 100, 0],
+      ],
+      [seeded, rejectedJitter, rejectedJitter, rejectedJitter, rejectedJitter],
+      0,
+      0,
+    ],
+    [
       "a short slow step adds moving time at 0.7 m/s at most",
       [
         [0, 5, 0, 0],
@@ -154,6 +192,52 @@ describe("TrackOdometer.add", () => {
     expect(odometer.traveledM).toBeGreaterThan(300);
     expect(odometer.traveledM).toBeLessThanOrEqual(360);
     expect(odometer.movingMs).toBeLessThanOrEqual(120_000);
+  });
+});
+
+describe("TrackOdometer in every direction", () => {
+  // North at 52°, and east and north-east at 60° N, where a degree of longitude is half a degree of latitude.
+  const headings = [
+    ["north", { lat: 52.37, lng: 4.89 }, 0],
+    ["east at 60° N", north60, 90],
+    ["north-east at 60° N", north60, 45],
+  ] as const;
+
+  /** Fixes [seconds, metres along the heading], 5 m accuracy, no speed reported. */
+  function walk(from: LatLng, bearing: number, fixes: [number, number][]): TrackOdometer {
+    const odometer = new TrackOdometer();
+    for (const [s, m] of fixes) {
+      const p = destination(from, bearing, m);
+      odometer.add({ timestamp: s * 1000, accuracy: 5, latitude: p.lat, longitude: p.lng, speed: 0 });
+    }
+    return odometer;
+  }
+
+  it.each(headings)("measures 40 m after a 10 s gap heading %s", (_name, from, bearing) => {
+    const odometer = walk(from, bearing, [
+      [0, 0],
+      [10, 40],
+    ]);
+    expect(odometer.traveledM).toBeCloseTo(40, 3);
+    expect(odometer.movingMs).toBe(10_000);
+  });
+
+  // Two minutes, a fix a second, no speed reported. At 3 m/s every 8 s gap is measured raw: the whole
+  // distance. At 4 m/s smoothed steps are taken in between, and the last one trails the runner by < 15 m.
+  it.each(
+    headings.flatMap(([name, from, bearing]) => [
+      [name, 3, from, bearing, 360, 360],
+      [name, 4, from, bearing, 465, 480],
+    ]),
+  )("measures a runner without reported speed heading %s at %i m/s", (_n, mps, from, bearing, low, high) => {
+    const odometer = walk(
+      from,
+      bearing,
+      Array.from({ length: 121 }, (_, i): [number, number] => [i, mps * i]),
+    );
+    expect(odometer.traveledM).toBeGreaterThanOrEqual(low - 1e-6);
+    expect(odometer.traveledM).toBeLessThan(high + 1e-6);
+    expect(odometer.movingMs).toBe(120_000);
   });
 });
 

@@ -7,6 +7,10 @@ describe("haversineM", () => {
     ["one degree of latitude", { lat: 0, lng: 0 }, { lat: 1, lng: 0 }, 111_194.93],
     ["the same point", { lat: 52, lng: 5 }, { lat: 52, lng: 5 }, 0],
     ["antipodes", { lat: 0, lng: 0 }, { lat: 0, lng: 180 }, 20_015_086.8],
+    // Away from the equator a degree of longitude shrinks with the cosine of the latitude.
+    ["one degree of longitude at 60°N", { lat: 60, lng: 10 }, { lat: 60, lng: 11 }, 55_596.93],
+    ["one degree of longitude at 45°S", { lat: -45, lng: 10 }, { lat: -45, lng: 9 }, 78_626.19],
+    ["1 km north-east at 60°N", { lat: 60, lng: 10 }, destination({ lat: 60, lng: 10 }, 45, 1000), 1000],
   ])("%s", (_name, a, b, metres) => {
     expect(haversineM(a, b)).toBeCloseTo(metres, 1);
   });
