@@ -1,12 +1,16 @@
 import { describe, expect, it } from "vitest";
 import {
   alongLine,
+  bearingLine,
+  bentLine,
+  besideLine,
   type CourseFixture,
   destination,
   eastOf,
   halfInMiles,
   lap5k,
   marathonRouted,
+  north60,
   northLine,
   outAndBack10k,
   point,
@@ -134,6 +138,38 @@ describe("CourseRuler", () => {
     expect(ruler.mAtKm(5)).toBe(0);
     expect(ruler.pointAtKm(5)).toBeNull();
     expect(ruler.pathBetweenKm(0, 5)).toEqual([]);
+  });
+});
+
+describe("CourseRuler off the meridian", () => {
+  // At 60° N a degree of longitude is half a degree of latitude. A 3.2 km race drawn 3.0 or 3.05 km long,
+  // its 1.6 km mat standing 40 m beside the line 1,500 m along (on the bent line's 640 m leg).
+  const lines: [string, LatLng[]][] = [
+    ["due east", bearingLine(north60, 90, 100, 30)],
+    ["north-east", bearingLine(north60, 45, 100, 30)],
+    ["bent and unevenly spaced", bentLine()],
+  ];
+
+  it.each(lines)("places kilometres on a line running %s", (_name, line) => {
+    const mats = [
+      point("Start", 0, line[0]),
+      point("1.6K", 1.6, besideLine(line, 1_500, -40)),
+      point("Finish", 3.2, line[line.length - 1]),
+    ];
+    const ruler = new CourseRuler(line, mats, 3.2);
+    const totalM = ruler.lengthM;
+    const mAt = (km: number) =>
+      km <= 1.6 ? (1_500 * km) / 1.6 : 1_500 + ((totalM - 1_500) * (km - 1.6)) / 1.6;
+    expect(ruler.anchors.map((a) => a.km)).toEqual([0, 1.6, 3.2]);
+    expect(ruler.anchors[1].m).toBeCloseTo(1_500, 0);
+    for (const km of [0.05, 0.4, 1.2, 1.6, 2.0, 2.45, 3.15]) {
+      expect(haversineM(ruler.pointAtKm(km)!, alongLine(line, mAt(km)))).toBeLessThan(1);
+    }
+    const [m1, m2] = [mAt(0.4), mAt(2.45)];
+    const path = ruler.pathBetweenKm(0.4, 2.45);
+    expect(haversineM(path[0], alongLine(line, m1))).toBeLessThan(1);
+    expect(path.slice(1, -1)).toEqual(line.filter((_, i) => ruler.cumM[i] > m1 && ruler.cumM[i] < m2));
+    expect(haversineM(path[path.length - 1], alongLine(line, m2))).toBeLessThan(1);
   });
 });
 

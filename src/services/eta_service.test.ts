@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { halfInMiles, lap5k, point, pointToPoint } from "../../test/fixtures/courses";
+import {
+  bearingLine,
+  destination,
+  halfInMiles,
+  lap5k,
+  north60,
+  point,
+  pointToPoint,
+} from "../../test/fixtures/courses";
 import { AthleteState, type AthleteStateFields, Split } from "../models/athlete_state";
 import type { CoursePoint } from "../models/event";
+import { haversineM } from "../utils/geo";
 import {
   blendedPaceMsPerKm,
   compute,
@@ -402,6 +411,29 @@ describe("EtaService.compute: chip-only", () => {
     const [ten, fifteen] = [road.points[1], road.points[2]];
     expect(result.lat).toBeCloseTo((ten.lat! + fifteen.lat!) / 2, 9);
     expect(result.lng).toBeCloseTo(5, 9);
+  });
+
+  // Mats every 5 km on a line running east-north-east at 60° N, a vertex every kilometre.
+  const eastward = bearingLine(north60, 60, 1_000, 25);
+  const eastRoad = {
+    points: [0, 10, 15, 20, 25].map((km) => point(km === 0 ? "Start" : `${km}K`, km, eastward[km])),
+    totalKm: 25,
+  };
+
+  it.each<[string, number, boolean]>([
+    ["at a mat", 10, true],
+    ["0.4 km past a mat, placed from it", 10.4, true],
+    ["0.6 km short of any mat: unplaced", 9.4, false],
+  ])("places a runner last seen %s on a course running east at 60° N", (_name, splitKm, placed) => {
+    const state = runner({ startTime: T0, distance: splitKm, splits: [[splitKm, lastMat]] });
+    const result = eta(eastRoad, state, lastMat + 750_000);
+    if (!placed) {
+      expect([result.lat, result.lng]).toEqual([null, null]);
+      return;
+    }
+    expect(result.km).toBeGreaterThan(splitKm);
+    const truth = destination(eastward[10], 60, (result.km - 10) * 1_000);
+    expect(haversineM({ lat: result.lat!, lng: result.lng! }, truth)).toBeLessThan(5);
   });
 
   // Mats at 10 and 12 km: a 2 km leg is lengthened by 4.2 % on the own pace, 0.5 % on the field's.

@@ -13,6 +13,9 @@ describe("perpFromSegmentM", () => {
   it.each([
     ["beside the middle of an east-west segment", at(50, 20), at(0, 0), at(100, 0), 20],
     ["beside the middle of a north-south segment", at(20, 50), at(0, 0), at(0, 100), 20],
+    // Off a diagonal, a slip in the longitude scale moves the foot along the segment.
+    ["4 m beside the middle of a north-east segment", at(47.17, 52.83), at(0, 0), at(100, 100), 4],
+    ["6 m beside a north-east segment, a quarter along", at(29.24, 20.76), at(0, 0), at(100, 100), 6],
     ["beyond the far end: to that end", at(130, 40), at(0, 0), at(100, 0), 50],
     ["before the start: to the start", at(-30, -40), at(0, 0), at(100, 0), 50],
     ["a segment without length: to its point", at(30, 40), at(0, 0), at(0, 0), 50],

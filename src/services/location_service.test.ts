@@ -441,6 +441,25 @@ describe("thinning", () => {
       [0, 0.5],
     ],
     [
+      // Heading north-east, the held fix stands 4 m beside the line to the new one: no corner.
+      "a fix 4 m beside a north-east line is not a corner",
+      [
+        [0, 0, 0],
+        [0.5, 22.83, 17.17],
+        [1, 40, 40],
+      ],
+      [0],
+    ],
+    [
+      "a fix 6 m beside a north-east line is a corner",
+      [
+        [0, 0, 0],
+        [0.5, 24.24, 15.76],
+        [1, 40, 40],
+      ],
+      [0, 0.5],
+    ],
+    [
       "no corner is sent before 900 ms",
       [
         [0, 0, 0],

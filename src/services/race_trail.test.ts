@@ -1,11 +1,15 @@
 import { describe, expect, it } from "vitest";
 import {
   alongLine,
+  bearingLine,
+  bentLine,
+  besideLine,
   type CourseFixture,
   destination,
   eastOf,
   lap5k,
   marathonRouted,
+  north60,
   northLine,
   outAndBack10k,
   straight10k,
@@ -22,6 +26,7 @@ import {
   raceClockInstantMs,
   type TrailFixInput,
   TrailPlacement,
+  type TrailStep,
 } from "./race_trail";
 
 const t0 = Date.UTC(2026, 4, 12, 7, 0);
@@ -206,6 +211,44 @@ describe("RaceTrail progress", () => {
     for (const f of fixes) trail.add(f);
     expect({ segments: trail.segments, excursions: trail.excursions }).toEqual(picture);
     expect(trail.progressM).toBe(progress);
+  });
+});
+
+describe("RaceTrail off the meridian", () => {
+  // At 60° N a degree of longitude is half a degree of latitude; each line has a long leg around 1.6 km.
+  const lines: [string, LatLng[], number][] = [
+    ["due east at 60° N", bearingLine(north60, 90, 100, 30), 1_550],
+    ["north-east at 60° N", bearingLine(north60, 45, 100, 30), 1_550],
+    ["bent and unevenly spaced at 60° N", bentLine(), 1_675],
+  ];
+
+  it.each(lines)("follows a runner %s to the finish", (_name, line) => {
+    const trail = new RaceTrail(line, 45);
+    const totalM = trail.totalM;
+    const steps: TrailStep[] = [];
+    for (let m = 0, s = 0; m <= totalM; m += 50, s += 20) steps.push(trail.add(fix(alongLine(line, m), s)));
+    steps.push(trail.add(fix(line[line.length - 1], 100_000)));
+    steps.forEach((step, i) => {
+      expect(step.placement).toBe(TrailPlacement.onCourse);
+      expect(step.offM).toBeLessThan(0.5);
+      expect(Math.abs(step.progressM - Math.min(i * 50, totalM))).toBeLessThan(1);
+      expect(step.skippedM).toBe(0);
+    });
+    expect(steps.filter((step) => step.finished)).toHaveLength(1);
+    expect(trail.segments).toHaveLength(1);
+  });
+
+  it.each(lines)("measures a fix beside a runner %s from the line", (_name, line, midM) => {
+    const trail = new RaceTrail(line, 45);
+    run(trail, line, midM - 200, midM - 50);
+    const beside = trail.add(fix(besideLine(line, midM, 30), 100));
+    expect(beside.placement).toBe(TrailPlacement.onCourse);
+    expect(beside.offM).toBeCloseTo(30, 0);
+    expect(beside.progressM).toBeCloseTo(midM, 0);
+    const off = trail.add(fix(besideLine(line, midM + 20, -70), 110));
+    expect(off.placement).toBe(TrailPlacement.offCourse);
+    expect(off.offM).toBeCloseTo(70, 0);
+    expect(trail.progressM).toBeCloseTo(midM, 0);
   });
 });
 
