@@ -306,6 +306,7 @@ describe("officialRaceState", () => {
   it.each([
     ["a DNF in capitals with a blank", { status: "DNF " }],
     ["a disqualified runner", { status: "dsq" }],
+    ["a runner who did not start", { status: "Dns" }],
     ["no start clock and no splits outside offline timing", { chipStartRaw: "—", splitTimes: {} }],
     ["an hour of 24", { chipStartRaw: "24:00:00" }],
   ])("gives none for %s", (_name, extra) => {
@@ -352,6 +353,22 @@ describe("officialRaceState", () => {
     expect([s.lat, s.lng, s.gpsAt, s.lastSeen]).toEqual([52.05, 5.0, at(7, 40), at(7, 40)]);
     const zero = state(row({ gpsAt, lat: 0, lng: 0 }))!;
     expect([zero.lat, zero.gpsAt, zero.lastSeen]).toEqual([null, 0, at(7, 36)]);
+  });
+
+  it("sorts splits sent out of distance order", () => {
+    const s = state(row({ splitTimes: { "7 km": "0:36:00", "2 km": "0:10:00", "5 km": "0:25:00" } }))!;
+    expect(s.splits.map((x) => [x.distance, x.timestamp])).toEqual([
+      [2, at(7, 10)],
+      [5, at(7, 25)],
+      [7, at(7, 36)],
+    ]);
+    expect(s.distance).toBe(7);
+  });
+
+  it.each(["gpsAt", "lat", "lng"])("reads a null %s as absent: the runner stays, without GPS", (key) => {
+    const s = state(row({ gpsAt: at(7, 40), lat: 52.05, lng: 5.0, [key]: null }));
+    expect(s).not.toBeNull();
+    expect([s?.lat, s?.lng, s?.gpsAt, s?.lastSeen]).toEqual([null, null, 0, at(7, 36)]);
   });
 
   it.each(["gpsAt", "lat", "lng"])("fails the row when %s is not a number", (key) => {

@@ -142,6 +142,25 @@ describe("MatClock.toReal", () => {
     expect(real.lastSeen).toBe(utc("2026-05-12T07:40"));
   });
 
+  it("moves a finish stamp to real time with the others", () => {
+    const now = utc("2026-05-12T10:00");
+    const s = state({ startTime: matDay + clock(9), finishTime: matDay + clock(11, 2, 5), splits: [] });
+    const real = mats.toReal(s, { nowMs: now });
+    expect([real.startTime, real.finishTime]).toEqual([utc("2026-05-12T07:00"), utc("2026-05-12T09:02:05")]);
+  });
+
+  it("takes the base from the gun when the state has nothing else", () => {
+    const real = mats.toReal(state({ gunTimeMs: matDay + clock(8, 59), gpsAt: 9 }), { nowMs: now });
+    expect(real.gunTimeMs).toBe(utc("2026-05-12T06:59"));
+    expect([real.startTime, real.lastSeen]).toEqual([0, 9]);
+  });
+
+  it("takes lastSeen from a GPS fix newer than every split", () => {
+    const gpsAt = utc("2026-05-12T07:31");
+    const s = state({ startTime: matDay + clock(9), splits: [matDay + clock(9, 20)], gpsAt });
+    expect(mats.toReal(s, { nowMs: now }).lastSeen).toBe(gpsAt);
+  });
+
   it("puts a stamp that lands more than an hour after now back a day", () => {
     const real = mats.toReal(state({ startTime: matDay + clock(9), splits: [matDay + clock(11, 45)] }), {
       nowMs: now,
