@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   bearingLine,
   destination,
@@ -243,6 +243,23 @@ describe("EtaService.compute: source, confidence and staleness", () => {
     expect(viaMats).toEqual(eta(road, runner(fields), now));
     expect(viaMats.etaNext).toBe(1_200_000);
   });
+
+  it("converts mat stamps against its own now, not the device clock's day", () => {
+    // Without an event day the conversion follows now; the device clock reads two days later.
+    vi.useFakeTimers({ now: T0 + 2 * 86_400_000 });
+    try {
+      const mats = new MatClock({ offsetMin: 120 });
+      const toMat = (t: number) => (t % 86_400_000) + 2 * 3_600_000;
+      const fields: RunnerFields = { startTime: T0, distance: 10, splits: [[10, T0 + 50 * min]] };
+      const matState = runner({ ...fields, startTime: toMat(T0), splits: [[10, toMat(T0 + 50 * min)]] });
+      const now = T0 + 55 * min;
+      expect(compute(mats, road.points, null, matState, 25, { nowMs: now })).toEqual(
+        eta(road, runner(fields), now),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe("EtaService.compute: live GPS and mixed", () => {
@@ -358,6 +375,47 @@ describe("EtaService.compute: from the schedule", () => {
       { km: 11, etaNext: 1_200_000, nextCheckpoint: "15K" },
     ],
     ["a past pace out of range is ignored", road, { gunTimeMs: T0 }, 30, 100_000, { km: 5, etaNext: null }],
+    ["a past pace just under 2:00 is ignored", road, { gunTimeMs: T0 }, 6, 119_999, { km: 1, etaNext: null }],
+    [
+      "a past pace of 2:00 is used",
+      road,
+      { gunTimeMs: T0 },
+      6,
+      120_000,
+      { km: 3, etaNext: 7 * 120_000, nextCheckpoint: "10K" },
+    ],
+    [
+      "a past pace of 30:00 is used",
+      road,
+      { gunTimeMs: T0 },
+      30,
+      1_800_000,
+      { km: 1, etaNext: 9 * 1_800_000, etaFinish: 24 * 1_800_000 },
+    ],
+    [
+      "a past pace just over 30:00 is ignored",
+      road,
+      { gunTimeMs: T0 },
+      30,
+      1_800_001,
+      { km: 5, etaNext: null },
+    ],
+    [
+      "at the finish of a course without mats: no finish time, not zero",
+      { points: [], totalKm: 10 },
+      { gunTimeMs: T0 },
+      90,
+      null,
+      { km: 10, etaFinish: null, etaNext: null },
+    ],
+    [
+      "at the finish of a lap course",
+      lap,
+      { gunTimeMs: T0 },
+      200,
+      300_000,
+      { km: 21.1, etaFinish: null, etaNext: null },
+    ],
     [
       "no hold and no next time on a lap course",
       lap,
