@@ -102,6 +102,31 @@ describe("FieldPace.legRatio", () => {
     expect(field.legRatio(elapsed, from, to)).toBeNull();
   });
 
+  it.each([
+    // Ratios of runners 1-6 are 8, 15, 2, 9, 16, 3 hundredths: the middle two once sorted are 8 and 9.
+    ["6 runners below the time", 6, 0.085],
+    // The 15 who arrived just below are runners 6-20, whose ratios have the median 11 hundredths.
+    ["20 runners below the time", 20, 0.11],
+  ])(
+    "takes the window and the median from arrival order, whatever the rows' order: %s",
+    (_name, n, ratio) => {
+      // Runner k reaches 10 km at 4000 + 30·k s, with a leg ratio of ((7·k mod 20) + 1) / 100.
+      const arrivalMs = (k: number) => 4_000_000 + 30_000 * k;
+      const order = [13, 2, 20, 7, 1, 16, 9, 4, 18, 11, 6, 14, 3, 19, 8, 12, 5, 17, 10, 15];
+      const shuffled = new FieldPace({
+        gunBasis: false,
+        rows: order.map((k) => {
+          const at10 = arrivalMs(k);
+          return new Map([
+            [5, Math.round(at10 / (1 + ((7 * k) % 20) / 100 + 0.01))],
+            [10, at10],
+          ]);
+        }),
+      });
+      expect(shuffled.legRatio(arrivalMs(n) + 1, 5, 10)).toBeCloseTo(ratio, 5);
+    },
+  );
+
   it("matches kilometres to three decimals", () => {
     expect(field.legRatio(tenKmOf(20) + 1, 5.0004, 9.9996)).toBeCloseTo(0.13, 12);
   });
