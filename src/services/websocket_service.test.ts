@@ -433,6 +433,51 @@ describe("WebSocketService timing (fake timers)", () => {
     expect(next.closedBy).toBeNull();
   });
 
+  it("ignores the frames of a socket it gave up on", () => {
+    const service = build();
+    const updates: string[] = [];
+    service.addLeaderboardCallback((eventId) => updates.push(eventId));
+    service.connect();
+    const slow = port.last!;
+    vi.advanceTimersByTime(10_000);
+    vi.advanceTimersByTime(2000);
+    slow.open();
+    slow.receive({ type: "LEADERBOARD_UPDATE", eventId: "e1", categoryId: "c1" });
+    expect(updates).toEqual([]);
+    expect([service.status, service.reconnectAttempt, service.channel]).toEqual([
+      "reconnecting",
+      1,
+      port.last,
+    ]);
+  });
+
+  it("keeps a quick reconnect up past the 10 s bound of the attempt that failed", () => {
+    const service = build();
+    service.connect();
+    port.last!.fail();
+    vi.advanceTimersByTime(2000);
+    const next = port.last!;
+    vi.advanceTimersByTime(1000);
+    next.open();
+    vi.advanceTimersByTime(30_000);
+    expect(next.closedBy).toBeNull();
+    expect(service.channel).toBe(next);
+    expect(port.opens).toBe(2);
+  });
+
+  it.each<[string, (s: WebSocketService) => void, unknown]>([
+    ["a leaderboard room", (s) => s.subscribeLeaderboard("e1", "c1"), { type: "subscribe", room: "e1:c1" }],
+    ["course alerts", (s) => s.subscribeAlerts("e1"), { type: "subscribe_alerts", eventId: "e1" }],
+  ])("on a live connection, the first subscription to %s is sent at once", (_name, subscribe, message) => {
+    const service = build();
+    service.connect();
+    const socket = port.last!;
+    socket.open();
+    socket.receive({ type: "subscribed" });
+    subscribe(service);
+    expect(socket.messages).toEqual([message]);
+  });
+
   it.each([
     [true, 2],
     [false, 0],
