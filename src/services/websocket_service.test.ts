@@ -449,6 +449,9 @@ describe("WebSocketService timing (fake timers)", () => {
       1,
       port.last,
     ]);
+    // Nor does its open count for the new connection, which still has its own 10 s to open.
+    vi.advanceTimersByTime(10_000);
+    expect(port.sockets[1].closedBy).toEqual({ code: 4000, reason: "connect timed out" });
   });
 
   it("keeps a quick reconnect up past the 10 s bound of the attempt that failed", () => {
