@@ -14,6 +14,37 @@ describe("parseHttpDate", () => {
     expect(parseHttpDate(text, Date.UTC(2026, 0, 1))).toBe(expected);
   });
 
+  describe("every month and weekday", () => {
+    const dayNames = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
+    const monthNames = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+    // A day in each month of 2025, spread so that the twelve fall on all seven weekdays.
+    const instants = monthNames.map((_, m) => Date.UTC(2025, m, 1 + ((m * 7) % 28), 7 + m, 5 * m, 59 - m));
+    const two = (n: number) => String(n).padStart(2, "0");
+    const forms = instants.map((ms) => {
+      const d = new Date(ms);
+      const [day, month, date] = [dayNames[d.getUTCDay()], monthNames[d.getUTCMonth()], d.getUTCDate()];
+      const time = `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+      return [
+        `${day.slice(0, 3)}, ${two(date)} ${month} 2025 ${time} GMT`,
+        `${day}, ${two(date)}-${month}-25 ${time} GMT`,
+        `${day.slice(0, 3)} ${month} ${String(date).padStart(2, " ")} ${time} 2025`,
+        ms,
+      ] as const;
+    });
+
+    it("covers all seven weekdays", () => {
+      expect(new Set(instants.map((ms) => new Date(ms).getUTCDay())).size).toBe(7);
+    });
+
+    it.each(forms)("reads %s in the three forms", (imf, rfc850, asctime, ms) => {
+      expect([imf, rfc850, asctime].map((text) => parseHttpDate(text, Date.UTC(2026, 0, 1)))).toEqual([
+        ms,
+        ms,
+        ms,
+      ]);
+    });
+  });
+
   it.each([
     ["", "empty"],
     ["yesterday", "not a date"],
