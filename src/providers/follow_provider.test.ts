@@ -11,7 +11,7 @@ import { NotificationCenter } from "../services/notification_center";
 import { NotificationService } from "../services/notification_service";
 import { type PushApi, PushService } from "../services/push_service";
 import { WebSocketService } from "../services/websocket_service";
-import { decodeStoredRunners, type FollowApi, FollowProvider } from "./follow_provider";
+import { decodeStoredRunners, type FollowApi, FollowProvider, type FollowPush } from "./follow_provider";
 
 const t0 = Date.parse("2025-04-06T09:00:00Z");
 
@@ -84,7 +84,13 @@ function boot(
   {
     pushConfigured = false,
     keepsLiveFollow,
-  }: { pushConfigured?: boolean; keepsLiveFollow?: (eventId: string, bib: string) => boolean } = {},
+    pushShown,
+  }: {
+    pushConfigured?: boolean;
+    keepsLiveFollow?: (eventId: string, bib: string) => boolean;
+    /** What the holder sees of push, in place of the push service's own state. */
+    pushShown?: { enabled: boolean; token: string | null };
+  } = {},
 ) {
   const port = new FakeWebSocketPort();
   const live = new WebSocketService({ socket: port, url: "wss://live.test", random: () => 0.5 });
@@ -107,7 +113,16 @@ function boot(
     notifications,
   });
   const api = new FakeFollowApi();
-  const follow = new FollowProvider({ live, push, notifications, api, prefs, keepsLiveFollow });
+  const followPush: FollowPush =
+    pushShown === undefined
+      ? push
+      : {
+          ...pushShown,
+          subscribe: (eventId, bib) => push.subscribe(eventId, bib),
+          unsubscribe: (eventId, bib) => push.unsubscribe(eventId, bib),
+          ensurePermission: () => push.ensurePermission(),
+        };
+  const follow = new FollowProvider({ live, push: followPush, notifications, api, prefs, keepsLiveFollow });
   let notified = 0;
   follow.addListener(() => {
     notified += 1;
@@ -219,6 +234,42 @@ describe("following", () => {
     app.follow.unfollow("e1", "7");
     expect(app.follow.count).toBe(0);
     expect(app.sentOfType("unfollow")).toEqual([{ type: "unfollow", eventId: "e1", bib: "7" }]);
+  });
+
+  it("tells its listeners after the load, a course arriving, a follow, result rows, a live update and an unfollow", async () => {
+    const stored = [{ eventId: "e1", bib: "42", name: "Ana", categoryId: "c1" }];
+    const app = boot(new FakePreferences({ followed_runners_json: JSON.stringify(stored) }));
+    app.api.rows.set("e1:42", { bib: "42", chipTime: "0:41:09" });
+    // The course answers after 10 ms, the result rows fetched after the load after 1 s.
+    app.api.rowDelayMs = 1000;
+    // What a listener sees each time it is told: per runner its bib, course points, live splits and row.
+    const seen: string[] = [];
+    app.follow.addListener(() => {
+      seen.push(
+        app.follow.runners
+          .map((r) =>
+            [r.bib, r.coursePoints.length, r.liveState?.splits.length ?? "-", r.entry ? "row" : "-"].join(
+              ":",
+            ),
+          )
+          .join(" "),
+      );
+    });
+    const told = () => seen.at(-1);
+
+    await app.follow.init();
+    expect(told()).toBe("42:0:-:-");
+    // Followed while the event is still being fetched: the course comes later, for both runners.
+    app.follow.follow("e1", "7", "", "c1");
+    expect(told()).toBe("42:0:-:- 7:0:-:-");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(told()).toBe("42:2:-:- 7:2:-:-");
+    await vi.runAllTimersAsync();
+    expect(told()).toBe("42:2:-:row 7:2:-:-");
+    app.update("42", ["Start"]);
+    expect(told()).toBe("42:2:1:row 7:2:-:-");
+    app.follow.unfollow("e1", "7");
+    expect(told()).toBe("42:2:1:row");
   });
 
   it("a runner on a mile course gets its distance in kilometres", async () => {
@@ -468,6 +519,25 @@ describe("alerts from live updates", () => {
     app.update("8", ["Start", "KM 5"]);
     await vi.runAllTimersAsync();
     expect(app.titles()).toEqual(["Bo reached KM 5"]);
+  });
+
+  it("with push on but no token yet, the app in the background still alerts locally", async () => {
+    const app = boot(new FakePreferences(), { pushShown: { enabled: true, token: null } });
+    await app.notifications.init();
+    await following(app);
+    app.lifecycle.emit("paused");
+    app.update("42", ["Start"]);
+    app.update("42", ["Start", "KM 5"]);
+    await vi.runAllTimersAsync();
+    expect(app.titles()).toEqual(["Ana reached KM 5"]);
+  });
+
+  it("a runner first seen without splits is alerted at the first mat", async () => {
+    const app = await following();
+    app.update("42", []);
+    app.update("42", ["Start"]);
+    await vi.runAllTimersAsync();
+    expect(app.titles()).toEqual(["Ana reached Start"]);
   });
 
   it("updates for runners not followed are ignored, and nothing arrives after dispose", async () => {
