@@ -333,7 +333,16 @@ describe("EtaService.compute: live GPS and mixed", () => {
 });
 
 describe("EtaService.compute: from the schedule", () => {
-  it.each<[string, typeof road, RunnerFields, number, number | null, Partial<EtaResultFields>]>([
+  it.each<
+    [
+      string,
+      Pick<typeof road, "points" | "totalKm">,
+      RunnerFields,
+      number,
+      number | null,
+      Partial<EtaResultFields>,
+    ]
+  >([
     [
       "at the default pace",
       road,
