@@ -1,6 +1,9 @@
 // Plane geometry on the Earth's surface at race scale: distances, projection onto a segment, line lengths.
 
-import { Geodesic } from "geographiclib-geodesic";
+import geodesic from "geographiclib-geodesic";
+
+// A CommonJS package: Node gives it as one default export.
+const { Geodesic } = geodesic;
 
 /** A geographic coordinate: latitude then longitude, in degrees. */
 export interface LatLng {
