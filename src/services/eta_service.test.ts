@@ -116,6 +116,7 @@ describe("EtaService helpers", () => {
     [{ pastPaceMsPerKm: 301_000.5 }, 301_000.5],
     [{ pastPaceMsPerKm: 0 }, null],
     [{ pastPaceMsPerKm: "300000" }, null],
+    [{ pastPaceMsPerKm: Number.POSITIVE_INFINITY }, null],
     [{}, null],
     [null, null],
   ])("pastPaceOf(%o) is %s", (row, pace) => {

@@ -5,6 +5,7 @@
 import type { AthleteState } from "../models/athlete_state";
 import type { CoursePoint } from "../models/event";
 import { recordOf } from "../models/record";
+import { ResultRow } from "../models/result_row";
 import { kmPerMile } from "../utils/geo";
 import { roundHalfAwayFromZero as round } from "../utils/numbers";
 import type { FieldPace } from "./field_pace";
@@ -288,10 +289,10 @@ function finishPace(pace: number, remainingKm: number, totalKm: number): number 
   return Math.min(maxPaceMsPerKm, pace * (1 + 0.04 * Math.min(1, remainingKm / totalKm)));
 }
 
-/** A result row's "pastPaceMsPerKm" when it is a number above 0. */
+/** A result row's "pastPaceMsPerKm" when it is a finite number above 0. */
 export function pastPaceOf(row: Readonly<Record<string, unknown>> | null | undefined): number | null {
-  const value = row?.pastPaceMsPerKm;
-  return typeof value === "number" && value > 0 ? value : null;
+  const value = ResultRow.of(row).number("pastPaceMsPerKm");
+  return value !== null && value > 0 ? value : null;
 }
 
 // ---------------------------------------------------------------------------------------------------------

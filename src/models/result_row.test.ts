@@ -1,0 +1,94 @@
+import { describe, expect, it } from "vitest";
+import { ResultRow } from "./result_row";
+
+// Nested deeper than JSON.stringify can print.
+function deepList(depth: number): unknown {
+  let v: unknown = [];
+  for (let i = 0; i < depth; i++) v = [v];
+  return v;
+}
+
+describe("result row", () => {
+  it.each([
+    { value: "1:02:03", text: "1:02:03", number: null, int: null, anyText: "1:02:03" },
+    { value: "", text: "", number: null, int: null, anyText: "" },
+    { value: 12, text: null, number: 12, int: 12, anyText: "12" },
+    { value: 12.7, text: null, number: 12.7, int: 12, anyText: "12.7" },
+    { value: -3.5, text: null, number: -3.5, int: -3, anyText: "-3.5" },
+    { value: "12", text: "12", number: null, int: null, anyText: "12" },
+    { value: true, text: null, number: null, int: null, anyText: "true" },
+    { value: null, text: null, number: null, int: null, anyText: null },
+    { value: undefined, text: null, number: null, int: null, anyText: null },
+    { value: [1], text: null, number: null, int: null, anyText: "[1]" },
+    { value: { a: 1 }, text: null, number: null, int: null, anyText: '{"a":1}' },
+    { value: Number.NaN, text: null, number: null, int: null, anyText: "NaN" },
+    { value: Number.POSITIVE_INFINITY, text: null, number: null, int: null, anyText: "Infinity" },
+  ])(
+    "reads $value as text $text, number $number, any text $anyText",
+    ({ value, text, number, int, anyText }) => {
+      const row = ResultRow.of({ k: value });
+      expect(row.text("k")).toBe(text);
+      expect(row.number("k")).toBe(number);
+      expect(row.int("k")).toBe(int);
+      expect(row.anyText("k")).toBe(anyText);
+    },
+  );
+
+  it.each([
+    { value: true, flag: true },
+    { value: false, flag: false },
+    { value: "true", flag: false },
+    { value: 1, flag: false },
+    { value: null, flag: false },
+    { value: undefined, flag: false },
+  ])("counts suspiciousPace $value as $flag", ({ value, flag }) => {
+    expect(ResultRow.of({ suspiciousPace: value }).suspiciousPace).toBe(flag);
+  });
+
+  it("reads category id and race name as text whatever their type", () => {
+    const row = ResultRow.of({ categoryId: 7, raceName: "" });
+    expect(row.categoryId).toBe("7");
+    // An empty race name is present, not absent: callers tell the two apart.
+    expect(row.raceName).toBe("");
+    expect(ResultRow.of({}).raceName).toBeNull();
+  });
+
+  it.each([
+    {
+      name: "texts in the row's order",
+      splits: { "10K": "0:40:00", "5K": "0:20:00", FINISH: "1:25:00" },
+      pairs: [
+        ["10K", "0:40:00"],
+        ["5K", "0:20:00"],
+        ["FINISH", "1:25:00"],
+      ],
+    },
+    {
+      name: "null as empty, numbers as their text",
+      splits: { "5K": null, "10K": 2400 },
+      pairs: [
+        ["5K", ""],
+        ["10K", "2400"],
+      ],
+    },
+    { name: "a list as none", splits: ["0:20:00"], pairs: [] },
+    { name: "a text as none", splits: "5K=0:20:00", pairs: [] },
+    { name: "absent as none", splits: undefined, pairs: [] },
+  ])("reads splitTimes: $name", ({ splits, pairs }) => {
+    expect(ResultRow.of({ splitTimes: splits }).splitTimes).toEqual(pairs);
+  });
+
+  it.each([null, undefined, "row", 3, [{ chipTime: "1:00:00" }]])("reads %j as an empty row", (value) => {
+    const row = ResultRow.of(value);
+    expect(row.text("chipTime")).toBeNull();
+    expect(row.splitTimes).toEqual([]);
+    expect(row.suspiciousPace).toBe(false);
+  });
+
+  it("never throws on a value too deep to print", () => {
+    const deep = deepList(20_000);
+    const row = ResultRow.of({ raceName: deep, splitTimes: { "5K": deep } });
+    expect(row.raceName).toBeNull();
+    expect(row.splitTimes).toEqual([["5K", ""]]);
+  });
+});
