@@ -5,6 +5,7 @@ import {
   Category,
   Course,
   categoryKey,
+  categoryKm,
   categoryLabel,
   Event,
   GpsCapability,
@@ -258,6 +259,21 @@ describe("categories and race configuration", () => {
   ])("%s: usesMiles %s, pace suffix %s", (_name, courses, miles, suffix) => {
     const c = Category.fromJson({ courses });
     expect([c.usesMiles, c.paceSuffix]).toEqual([miles, suffix]);
+  });
+
+  it.each([
+    ["5 on a mile course", 5, [{ unit: "mile" }], 8.0467],
+    [
+      "5 on a course whose last point is in miles",
+      5,
+      [{ points: [{ unit: "km" }, { unit: "mile" }] }],
+      8.0467,
+    ],
+    ["21.0975 on a km course", 21.0975, [{ unit: "km" }], 21.0975],
+    ["21.0975 without a course", 21.0975, [], 21.0975],
+    ["0 on a mile course", 0, [{ unit: "mile" }], 0],
+  ])("categoryKm of %s is %f", (_name, distance, courses, km) => {
+    expect(categoryKm(Category.fromJson({ distance, courses }))).toBeCloseTo(km, 9);
   });
 });
 

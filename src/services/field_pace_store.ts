@@ -1,9 +1,8 @@
 // Fetches and caches the field pace of each category, refreshed at most once a minute. Callers never wait:
 // a lookup answers what is cached (none at first) and starts a load in the background when due.
 
-import { type Category, type CoursePoint, type Event, sameCategoryRef } from "../models/event";
+import { type Category, type CoursePoint, categoryKm, type Event, sameCategoryRef } from "../models/event";
 import type { JsonObject } from "../models/json";
-import { kmPerMile } from "../utils/geo";
 import { ApiService } from "./api_service";
 import { splitKeyKm } from "./course_position";
 import { cpKm, lapLength } from "./eta_service";
@@ -52,7 +51,7 @@ export class FieldPaceStore {
     if (!category || eventId === "") return null;
     const points = category.activeCourse?.points ?? [];
     if (points.length < 3) return null;
-    const totalKm = category.usesMiles ? category.distance * kmPerMile : category.distance;
+    const totalKm = categoryKm(category);
     // A lap course's splits repeat kilometres; the table cannot describe its legs.
     if (lapLength(points, totalKm) > 0) return null;
 
