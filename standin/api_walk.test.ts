@@ -46,7 +46,7 @@ describe("the app's REST client against the stand-in", () => {
     const board = await api.getLeaderboard(live.id, marathon.id);
     expect(board.leaderboard).toHaveLength(50);
     expect(board.splitColumnNames.length).toBeGreaterThan(0);
-    const women = await api.getLeaderboard(live.id, marathon.id, { gender: "FEMALE" });
+    const women = await api.getLeaderboard(live.id, marathon.id, { gender: "F" });
     expect(women.leaderboard.every((e) => e.gender === "F")).toBe(true);
     const sorted = await api.getLeaderboardRaw(live.id, marathon.id, {
       limit: 100,

@@ -20,10 +20,10 @@ export interface RecordedRequest {
 
 const recordLimit = 20_000;
 const bodyLimit = 64 * 1024;
-const secretKeys = new Set(["password", "otp", "idToken", "firebaseIdToken", "googleIdToken"]);
+const secretKeys = new Set(["password", "otp", "idToken", "firebaseIdToken", "googleIdToken", "govIdNumber"]);
 const imageKeys = new Set(["idDocument", "selfiePhoto"]);
 
-/** A copy of a JSON value with passwords, codes, sign-in tokens and identity images masked. */
+/** A copy of a JSON value with passwords, codes, sign-in tokens, ID numbers and identity images masked. */
 export function masked(value: unknown, key = ""): unknown {
   if (Array.isArray(value)) return value.map((v) => masked(v));
   if (value === null || typeof value !== "object") {

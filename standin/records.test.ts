@@ -56,7 +56,7 @@ describe("leaderboard pages", () => {
   });
 
   it.each([
-    ["gender FEMALE", { gender: "FEMALE" }, (r: Row) => r.gender === "F"],
+    ["gender F", { gender: "F" }, (r: Row) => r.gender === "F"],
     ["gender M", { gender: "M" }, (r: Row) => r.gender === "M"],
     ["age group 40-44", { ageCategory: "40-44" }, (r: Row) => r.ageCategory === "40-44"],
     ["a name search", { search: "ALDER" }, (r: Row) => String(r.name).toLowerCase().includes("alder")],

@@ -261,9 +261,9 @@ export interface LeaderboardQuery {
   offset: number;
 }
 
+/** "M" or "F" as the records hold them; empty for everyone. */
 function genderMatches(runner: RunnerDef, gender: string): boolean {
-  const g = gender.trim().toLowerCase();
-  return !g || runner.gender.toLowerCase() === g[0];
+  return gender === "" || runner.gender === gender;
 }
 
 function searchMatches(runner: RunnerDef, search: string): boolean {

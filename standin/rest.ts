@@ -291,9 +291,12 @@ export class RestApi {
         const v = Number(q.get(key));
         return q.has(key) && Number.isInteger(v) ? v : fallback;
       };
+      // Strict, so a client sending "Male" or "FEMALE" fails instead of matching by first letter.
+      const gender = q.get("gender") ?? "";
+      if (gender !== "" && gender !== "M" && gender !== "F") return fail(400, '"gender" must be M or F');
       return ok(
         leaderboardPage(this.sim, found.category, found.facts, {
-          gender: q.get("gender") ?? "",
+          gender,
           ageCategory: q.get("ageCategory") ?? "",
           search: q.get("search") ?? "",
           sortBy: q.get("sortBy") ?? "",

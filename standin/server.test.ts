@@ -207,6 +207,42 @@ describe("the stand-in server", () => {
     expect(me.headers.authorization).toBe("Bearer ***");
   });
 
+  it("filters by gender M or F only, and masks the ID number and images of a claim it records", async () => {
+    const categoryId = standin.world.events[0].categories[0].id;
+    const board = (query: string) =>
+      call("GET", `/api/leaderboard/${liveId}/${categoryId}?limit=500${query}`);
+    const genders = async (query: string) =>
+      new Set((((await board(query)).json.leaderboard ?? []) as { gender: string }[]).map((r) => r.gender));
+    expect(await genders("")).toEqual(new Set(["M", "F"]));
+    expect(await genders("&gender=")).toEqual(new Set(["M", "F"]));
+    expect(await genders("&gender=F")).toEqual(new Set(["F"]));
+    for (const gender of ["MALE", "Female", "m", "X"]) {
+      const refused = await board(`&gender=${gender}`);
+      expect([refused.status, refused.json.error]).toEqual([400, '"gender" must be M or F']);
+    }
+
+    const token = await signIn();
+    const data = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString("base64");
+    const claim = await call(
+      "POST",
+      "/api/auth/verification-tickets",
+      {
+        eventId: liveId,
+        bib: TEST_ACCOUNT_BIBS.live,
+        claimedName: TEST_ACCOUNT.name,
+        govIdNumber: "X1234567",
+        idDocument: { contentType: "image/jpeg", data },
+      },
+      token,
+    );
+    expect(claim.status).toBe(201);
+    const [recorded] = (await call("GET", "/__standin/received?path=/api/auth/verification-tickets")).json;
+    const { body, json } = recorded as unknown as { body: string; json: Record<string, unknown> };
+    expect(body).not.toContain("X1234567");
+    expect(body).not.toContain(data);
+    expect(json).toMatchObject({ govIdNumber: "***", bib: TEST_ACCOUNT_BIBS.live });
+  });
+
   it("takes GPS only for a live event and a bib that is the sender's, until the bib is confirmed", async () => {
     const token = await signIn();
     const other = standin.world.events[0].runners.find((r) => r.bib !== TEST_ACCOUNT_BIBS.live && !r.dns);
