@@ -847,6 +847,25 @@ const outcomes: [string, (a: ApiService) => Promise<unknown>, TestReply, Outcome
     { gives: undefined },
   ],
   ["a push unregistration dropped", (a) => a.unregisterPush("f"), { drop: true }, { gives: undefined }],
+  ...(
+    [
+      ["201 with the ticket", { status: 201, body: { id: "t1" } }, { gives: { id: "t1" } }],
+      ["201 with a body that is not JSON", { status: 201, body: "Created" }, { gives: {} }],
+      ["200 with an empty body", { status: 200, body: "" }, { gives: {} }],
+      ["200 with a list", { status: 200, body: [] }, { gives: {} }],
+      ["202", { status: 202, body: {} }, { throws: { statusCode: 202 } }],
+      [
+        "400",
+        { status: 400, body: { error: "Enter the bib number." } },
+        { throws: { message: "Enter the bib number." } },
+      ],
+    ] as [string, TestReply, Outcome][]
+  ).map(([name, reply, outcome]): [string, (a: ApiService) => Promise<unknown>, TestReply, Outcome] => [
+    `a result claim answered ${name}`,
+    (a) => a.submitVerificationTicket({ bib: "7", claimedName: "Ana", eventId: "e1", idDocument: jpegBytes }),
+    reply,
+    outcome,
+  ]),
 ];
 
 describe("refusals and bad answers", () => {

@@ -590,7 +590,16 @@ export class ApiService {
     if (present(govIdNumber)) body.govIdNumber = govIdNumber;
     body.idDocument = jpeg(idDocument);
     if (selfiePhoto) body.selfiePhoto = jpeg(selfiePhoto);
-    return asObject(this._accepted(await this._post("/auth/verification-tickets", body), 200, 201), "ticket");
+    const response = await this._post("/auth/verification-tickets", body);
+    this._expect(response, 200, 201);
+    // Taken whatever the body: failing a request the backend accepted would invite a second upload of
+    // identity documents, and callers read nothing from the answer.
+    try {
+      const json: unknown = JSON.parse(response.body);
+      return isObject(json) ? json : {};
+    } catch {
+      return {};
+    }
   }
 
   async deleteVerificationDocuments(ticketId: string): Promise<void> {
