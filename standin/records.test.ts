@@ -157,10 +157,12 @@ describe("texts", () => {
   });
 
   it.each([
-    [299_900, "5:00"],
-    [305_000, "5:05"],
-    [0, ""],
-  ])("a pace of %i ms per km reads %s", (ms, text) => {
-    expect(paceText(ms)).toBe(text);
+    [299_900, "km", "5:00"],
+    [305_000, "km", "5:05"],
+    [0, "km", ""],
+    [300_000, "mile", "8:03"],
+    [0, "mile", ""],
+  ] as const)("a pace of %i ms per km reads, per %s, %s", (ms, unit, text) => {
+    expect(paceText(ms, unit)).toBe(text);
   });
 });

@@ -2,7 +2,7 @@
 // states, leaderboard rows and pages, the field-pace table and live positions.
 
 import type { RaceSim, RunnerFact } from "./race_sim";
-import type { CategoryDef, EventDef, RunnerDef } from "./sample_event";
+import { type CategoryDef, type EventDef, kmPerMile, type RunnerDef } from "./sample_event";
 
 type Json = Record<string, unknown>;
 
@@ -19,10 +19,10 @@ export function durationText(ms: number): string {
   return `${h}:${pad(m)}:${pad(s)}.${pad(total % 1000, 3)}`;
 }
 
-/** M:SS per km. */
-export function paceText(msPerKm: number): string {
+/** M:SS per km, or per mile on a mile course. */
+export function paceText(msPerKm: number, unit: "km" | "mile" = "km"): string {
   if (!(msPerKm > 0)) return "";
-  const s = Math.round(msPerKm / 1000);
+  const s = Math.round((msPerKm * (unit === "mile" ? kmPerMile : 1)) / 1000);
   return `${Math.floor(s / 60)}:${pad(s % 60)}`;
 }
 
@@ -85,13 +85,13 @@ export function athleteStateJson(sim: RaceSim, f: RunnerFact, rank: number | und
     distance: km,
     pace:
       f.status === "finished"
-        ? paceText(sim.officialMs(f) / category.km)
+        ? paceText(sim.officialMs(f) / category.km, category.unit)
         : lastSplit
-          ? paceText(lastSplit.chipMs / lastSplit.cp.km)
+          ? paceText(lastSplit.chipMs / lastSplit.cp.km, category.unit)
           : "",
     instantPace:
       f.gps && f.status === "active"
-        ? paceText(runner.paceMs * (1 + (2 * runner.fade * f.progressKm) / category.km))
+        ? paceText(runner.paceMs * (1 + (2 * runner.fade * f.progressKm) / category.km), category.unit)
         : "",
     phoneDistance: f.gps ? round3(f.progressKm) : 0,
     gpsDistance: f.gps ? round3(f.progressKm) : 0,
@@ -222,9 +222,9 @@ export function entryJson(sim: RaceSim, f: RunnerFact, ranks: Ranks | undefined)
     gunTime: f.status === "finished" ? durationText(f.gunMs) : "",
     pace:
       f.status === "finished"
-        ? paceText(official / category.km)
+        ? paceText(official / category.km, category.unit)
         : lastSplit
-          ? paceText(lastSplit.chipMs / lastSplit.cp.km)
+          ? paceText(lastSplit.chipMs / lastSplit.cp.km, category.unit)
           : "",
     splitTimes,
     startTimeRaw: matClockText(event, f.startAt),

@@ -265,8 +265,10 @@ interface CategoryPlan {
   paceRange: [number, number];
 }
 
+export const kmPerMile = 1.60934;
+
 function buildCategory(rng: Rng, origin: LatLng, plan: CategoryPlan): CategoryDef {
-  const kmPerUnit = plan.unit === "mile" ? 1.60934 : 1;
+  const kmPerUnit = plan.unit === "mile" ? kmPerMile : 1;
   const km = plan.distance * kmPerUnit;
   const line = makeLoop(rng, km * 1000, 60);
   const scale = line.length / (km * 1000);

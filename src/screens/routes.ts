@@ -1,7 +1,13 @@
 // Screens by name. A screen opens through `openScreen`, which loads its module on first use and then pushes
 // it, and a tab's content is a lazy component: no screen imports another, and each screen is its own chunk.
 import { type ComponentType, createElement, type LazyExoticComponent, lazy, type ReactNode } from "react";
-import { type NavigatorState, pageRoute, type Route, type RouteSettings } from "../toolkit/navigator";
+import {
+  type NavigatorState,
+  pageRoute,
+  type Route,
+  type RouteSettings,
+  useRoute,
+} from "../toolkit/navigator";
 
 /** A screen that can be opened by name; `P` are its props. */
 export interface ScreenRef<P> {
@@ -83,4 +89,12 @@ export async function openScreen<P, T = unknown>(
   if (!options.replace) return navigator.push(route);
   if (from && !from.isActive) return undefined;
   return navigator.pushReplacement(route);
+}
+
+/**
+ * True when the screen stands as a page of its own, opened under `ref`'s name; false when it is drawn inside
+ * another page, as a home's tab. A screen that is both shows its back arrow only as a page.
+ */
+export function useIsOwnPage(ref: Pick<ScreenRef<unknown>, "name">): boolean {
+  return useRoute()?.settings.name === ref.name;
 }
