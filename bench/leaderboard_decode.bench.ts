@@ -55,8 +55,11 @@ console.log(`page: 500 rows, ${(json.length / 1024).toFixed(0)} KiB of JSON; med
 
 // Warm both paths up so the JIT and the worker's module graph are settled before measuring.
 for (let i = 0; i < 10; i++) decodeLeaderboard(json);
-const decoder = new WorkerLeaderboardDecoder(startNodeDecodeWorker, (tag, message) => {
-  throw new Error(`[${tag}] ${message}: the bench would measure the fallback`);
+const decoder = new WorkerLeaderboardDecoder({
+  start: startNodeDecodeWorker,
+  log: (tag, message) => {
+    throw new Error(`[${tag}] ${message}: the bench would measure the fallback`);
+  },
 });
 for (let i = 0; i < 10; i++) await decoder.decode(json);
 

@@ -24,7 +24,12 @@ describe("the app's REST client against the stand-in", () => {
 
   beforeAll(async () => {
     standin = await startStandin({ port: 0, simSpeed: 1, startedAt: Date.now(), tickMs: 0, pingMs: 0 });
-    api = new ApiService(fetchHttp, standin.url, new ServerClock(() => Date.now()), () => Date.now());
+    api = new ApiService({
+      http: fetchHttp,
+      apiOrigin: standin.url,
+      clock: new ServerClock({ now: () => Date.now() }),
+      now: () => Date.now(),
+    });
   });
   afterAll(() => standin.close());
 

@@ -27,7 +27,12 @@ import { DeferredService, stub } from "./fake_services";
 import { FakeSystemBars } from "./fake_system_bars";
 
 // Never reached: the stand-ins below make no request.
-const unusedApi = new ApiService(fetchHttp, "http://127.0.0.1:9", new ServerClock(Date.now), Date.now);
+const unusedApi = new ApiService({
+  http: fetchHttp,
+  apiOrigin: "http://127.0.0.1:9",
+  clock: new ServerClock({ now: Date.now }),
+  now: Date.now,
+});
 
 /** An authentication holder whose `init` only notifies (or fails), signed in or out as told. */
 export class StubAuth extends AuthProvider {
@@ -133,7 +138,7 @@ export function renderFrame(home: ReactNode, options: FrameOptions = {}) {
   const follow = options.follow ?? stubFollow();
   const key = new NavigatorKey();
   const api = new DeferredService<ApiService>("ApiService");
-  const center = new NotificationCenter(prefs);
+  const center = new NotificationCenter({ prefs: prefs });
   const participant = options.participant ?? stubParticipant(api.fake);
   const holders = [
     holderValue(AuthProvider, auth),

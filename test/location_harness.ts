@@ -80,17 +80,17 @@ export function locationHarness(options: HarnessOptions = {}) {
   const files = sqliteDir();
   const cache = new CacheService({ connect: files.connect, moveAside: files.moveAside, now });
   const http = new FakeHttp();
-  const api = new ApiService(
-    options.http ?? http,
-    options.apiOrigin ?? "http://api.test",
-    new ServerClock(now),
-    now,
-  );
+  const api = new ApiService({
+    http: options.http ?? http,
+    apiOrigin: options.apiOrigin ?? "http://api.test",
+    clock: new ServerClock({ now: now }),
+    now: now,
+  });
   const location = new FakeLocation();
   const battery = new FakeBattery();
   const connectivity = new FakeConnectivity();
   const bridge = new FakeWatchBridge();
-  const watch = new WatchGpsService(bridge, now);
+  const watch = new WatchGpsService({ bridge: bridge, now: now });
   const notifications = {
     asked: 0,
     async requestOsPermission() {

@@ -35,7 +35,12 @@ beforeEach(() => {
 });
 
 function setup({ secure = new FakeSecureStorage(), prefs = new FakePreferences() } = {}) {
-  const api = new ApiService(fetchHttp, server.url, new ServerClock(() => t0), () => t0);
+  const api = new ApiService({
+    http: fetchHttp,
+    apiOrigin: server.url,
+    clock: new ServerClock({ now: () => t0 }),
+    now: () => t0,
+  });
   const phone = new FakePhoneVerification();
   const google = new FakeGoogleSignIn();
   let nowMs = t0;

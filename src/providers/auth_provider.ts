@@ -10,10 +10,10 @@ import { type SecureStoragePort, secureStorage } from "../platform/secure_storag
 import { ApiException, ApiService, type RegisterArgs } from "../services/api_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 
-const kTokenKey = "auth_token";
-const kUserKey = "auth_user";
+const tokenKey = "auth_token";
+const userKey = "auth_user";
 /** A code younger than this that the server calls wrong or expired is reported as wrong. */
-const kOtpLifetimeMs = 180_000;
+const otpLifetimeMs = 180_000;
 
 const sendCodeFailed = "Could not send the code. Check your connection and try again.";
 const phoneLoginFailed = "Phone login failed. Check your connection and try again.";
@@ -59,7 +59,7 @@ export function otpVerifyMessage(message: string, sentAtMs: number | null, nowMs
   const lower = trimmed.toLowerCase();
   if (lower === "wrong otp" || lower === "wrong otp.") return "Wrong OTP.";
   if (lower.includes("wrong") && lower.includes("expired")) {
-    return sentAtMs !== null && nowMs - sentAtMs < kOtpLifetimeMs
+    return sentAtMs !== null && nowMs - sentAtMs < otpLifetimeMs
       ? "Wrong OTP."
       : "This OTP has expired. Request a new one.";
   }
@@ -411,7 +411,7 @@ export class AuthProvider extends ChangeNotifier {
   private async _persistSession(): Promise<void> {
     if (this._token === null) return;
     await this._writeToken(this._token);
-    if (this._user) await this._prefs.set(kUserKey, JSON.stringify(this._user.toJson()));
+    if (this._user) await this._prefs.set(userKey, JSON.stringify(this._user.toJson()));
   }
 
   private async _persistQuietly(): Promise<void> {
@@ -425,18 +425,18 @@ export class AuthProvider extends ChangeNotifier {
   /** Secure storage only. When that fails the token stays in memory for this session and nowhere else. */
   private async _writeToken(token: string): Promise<void> {
     try {
-      await this._secure.set(kTokenKey, token);
+      await this._secure.set(tokenKey, token);
     } catch {
       // An older stored token must not come back at the next start in place of this one.
       try {
-        await this._secure.remove(kTokenKey);
+        await this._secure.remove(tokenKey);
       } catch {
         // Nothing more can be done; the next start renews or refuses that token.
       }
     }
     try {
       // A plain copy left by an older version goes.
-      await this._prefs.remove(kTokenKey);
+      await this._prefs.remove(tokenKey);
     } catch {
       // Tried again at the next write or start.
     }
@@ -446,14 +446,14 @@ export class AuthProvider extends ChangeNotifier {
   private async _readToken(): Promise<string | null> {
     let token: string | null = null;
     try {
-      const stored = await this._secure.get(kTokenKey);
+      const stored = await this._secure.get(tokenKey);
       if (stored) token = stored;
     } catch {
       // Unreadable: an old plain copy may still stand in.
     }
     let plain: string | null = null;
     try {
-      plain = await this._prefs.get(kTokenKey);
+      plain = await this._prefs.get(tokenKey);
     } catch {
       return token;
     }
@@ -461,13 +461,13 @@ export class AuthProvider extends ChangeNotifier {
     if (token === null && plain !== "") {
       token = plain;
       try {
-        await this._secure.set(kTokenKey, plain);
+        await this._secure.set(tokenKey, plain);
       } catch {
         // Used for this session only.
       }
     }
     try {
-      await this._prefs.remove(kTokenKey);
+      await this._prefs.remove(tokenKey);
     } catch {
       // Tried again at the next write or start.
     }
@@ -476,7 +476,7 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _cachedUser(): Promise<User | null> {
     try {
-      const text = await this._prefs.get(kUserKey);
+      const text = await this._prefs.get(userKey);
       if (!text) return null;
       return User.fromJson(JSON.parse(text));
     } catch {
@@ -504,15 +504,15 @@ export class AuthProvider extends ChangeNotifier {
     this._photoBytes = null;
     this._api.token = null;
     try {
-      await this._secure.remove(kTokenKey);
+      await this._secure.remove(tokenKey);
     } catch {
       try {
-        await this._secure.set(kTokenKey, "");
+        await this._secure.set(tokenKey, "");
       } catch {
         // Both failed: nothing more can be done from here.
       }
     }
-    for (const key of [kTokenKey, kUserKey]) {
+    for (const key of [tokenKey, userKey]) {
       try {
         await this._prefs.remove(key);
       } catch {

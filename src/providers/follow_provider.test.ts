@@ -102,7 +102,7 @@ function boot(
   const notifications = new NotificationService({
     notifications: tray,
     lifecycle,
-    center: new NotificationCenter(new FakePreferences(), () => Date.now()),
+    center: new NotificationCenter({ prefs: new FakePreferences(), now: () => Date.now() }),
     now: () => Date.now(),
   });
   const pushApi = new RecordingPushApi();

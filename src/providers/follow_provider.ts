@@ -3,6 +3,7 @@
 import type { AthleteState } from "../models/athlete_state";
 import { type CoursePoint, categoryKm, type Event, sameCategoryRef } from "../models/event";
 import { isObject, type JsonObject, textOf } from "../models/json";
+import { runnerKey } from "../models/runner_key";
 import { type PreferencesPort, preferences } from "../platform/preferences";
 import { ApiService } from "../services/api_service";
 import { NotificationService } from "../services/notification_service";
@@ -11,9 +12,9 @@ import { WebSocketService } from "../services/websocket_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { formatOfficialTime, noValue } from "../utils/time_formatter";
 
-const kRunnersKey = "followed_runners_json";
-const kOlderRunnersKey = "followed_runners";
-const kFinishedKey = "followed_finished";
+const runnersKey = "followed_runners_json";
+const olderRunnersKey = "followed_runners";
+const finishedKey = "followed_finished";
 
 export interface FollowedRunnerFields {
   readonly eventId: string;
@@ -54,16 +55,12 @@ export class FollowedRunner {
 
   /** The live channel's follow key: event id, ":" and bib. */
   get tag(): string {
-    return runnerTag(this.eventId, this.bib);
+    return runnerKey(this.eventId, this.bib);
   }
 
   get displayName(): string {
     return this.name !== "" ? this.name : `BIB ${this.bib}`;
   }
-}
-
-export function runnerTag(eventId: string, bib: string): string {
-  return `${eventId}:${bib}`;
 }
 
 type StoredRunner = Omit<FollowedRunnerFields, "finished">;
@@ -195,7 +192,7 @@ export class FollowProvider extends ChangeNotifier {
   }
 
   isFollowing(eventId: string, bib: string): boolean {
-    return this._runners.has(runnerTag(eventId, bib));
+    return this._runners.has(runnerKey(eventId, bib));
   }
 
   cachedEvent(eventId: string): Event | null {
@@ -230,7 +227,7 @@ export class FollowProvider extends ChangeNotifier {
   private async _readStoredFinishes(): Promise<boolean> {
     let text: string | null;
     try {
-      text = await this._prefs.get(kFinishedKey);
+      text = await this._prefs.get(finishedKey);
     } catch {
       return false;
     }
@@ -254,9 +251,9 @@ export class FollowProvider extends ChangeNotifier {
     let json: string | null;
     let older: string | null;
     try {
-      json = await this._prefs.get(kRunnersKey);
+      json = await this._prefs.get(runnersKey);
       // The older key is only read when the JSON form is absent; the next persist removes it.
-      older = json === null || json === "" ? await this._prefs.get(kOlderRunnersKey) : null;
+      older = json === null || json === "" ? await this._prefs.get(olderRunnersKey) : null;
     } catch {
       return false;
     }
@@ -264,7 +261,7 @@ export class FollowProvider extends ChangeNotifier {
     this._runners.clear();
     const restored: FollowedRunner[] = [];
     for (const stored of decodeStoredRunners(json, older)) {
-      const tag = runnerTag(stored.eventId, stored.bib);
+      const tag = runnerKey(stored.eventId, stored.bib);
       const known = meanwhile.get(tag);
       if (known) {
         this._runners.set(tag, known);
@@ -306,7 +303,7 @@ export class FollowProvider extends ChangeNotifier {
 
   /** The finish memory of the runner stays. */
   unfollow(eventId: string, bib: string): void {
-    const tag = runnerTag(eventId, bib);
+    const tag = runnerKey(eventId, bib);
     this._runners.delete(tag);
     if (!this._runnersRead) this._unfollowedUnread.add(tag);
     if (!this._keepsLiveFollow(eventId, bib)) this._live.unfollowAthlete(eventId, bib);
@@ -321,7 +318,7 @@ export class FollowProvider extends ChangeNotifier {
   }
 
   private _add(stored: StoredRunner): FollowedRunner | null {
-    const tag = runnerTag(stored.eventId, stored.bib);
+    const tag = runnerKey(stored.eventId, stored.bib);
     if (this._runners.has(tag)) return null;
     const runner = new FollowedRunner({ ...stored, finished: this._finished.has(tag) });
     this._runners.set(tag, runner);
@@ -331,7 +328,7 @@ export class FollowProvider extends ChangeNotifier {
 
   // A field, so the live channel removes the same function it was given.
   private readonly _onAthleteUpdate = (eventId: string, bib: string, state: AthleteState): void => {
-    const runner = this._runners.get(runnerTag(eventId, bib));
+    const runner = this._runners.get(runnerKey(eventId, bib));
     if (!runner) return;
     const n = state.splits.length;
     // With push on and the app in the background the push message stands for the local alert.
@@ -393,7 +390,7 @@ export class FollowProvider extends ChangeNotifier {
     // Unread, the stored set would be replaced by this one finish: it is kept in memory until a read works.
     if (!(await this._storedFinishesRead())) return;
     try {
-      await this._prefs.set(kFinishedKey, JSON.stringify([...this._finished]));
+      await this._prefs.set(finishedKey, JSON.stringify([...this._finished]));
     } catch {
       // Held in memory; written again with the next finish.
     }
@@ -466,8 +463,8 @@ export class FollowProvider extends ChangeNotifier {
       categoryId,
     }));
     try {
-      await this._prefs.set(kRunnersKey, JSON.stringify(list));
-      await this._prefs.remove(kOlderRunnersKey);
+      await this._prefs.set(runnersKey, JSON.stringify(list));
+      await this._prefs.remove(olderRunnersKey);
     } catch {
       // Not reported; the next follow or unfollow writes the whole list again.
     }

@@ -38,8 +38,8 @@ beforeEach(() => {
   server.reset();
   server.handle(() => ({ status: 200, body: {} }));
   deviceMs = Date.UTC(2025, 5, 1, 7, 0, 0);
-  clock = new ServerClock(() => deviceMs);
-  api = new ApiService(fetchHttp, server.url, clock, () => deviceMs);
+  clock = new ServerClock({ now: () => deviceMs });
+  api = new ApiService({ http: fetchHttp, apiOrigin: server.url, clock: clock, now: () => deviceMs });
 });
 
 afterEach(() => {
@@ -116,7 +116,12 @@ describe("failures", () => {
   });
 
   it("lets a refused connection reach the caller unwrapped", async () => {
-    const closed = new ApiService(fetchHttp, "http://127.0.0.1:1", clock, () => deviceMs);
+    const closed = new ApiService({
+      http: fetchHttp,
+      apiOrigin: "http://127.0.0.1:1",
+      clock: clock,
+      now: () => deviceMs,
+    });
     const error = await closed.postGpsBody({ type: "GPS_UPDATE" }).catch((e: unknown) => e);
     expect(isConnectionFailure(error)).toBe(true);
   });
@@ -1004,7 +1009,12 @@ describe("getAthleteLeaderboardEntry", () => {
           answered += 1;
         }),
     };
-    const cutApi = new ApiService(counting, server.url, clock, () => deviceMs);
+    const cutApi = new ApiService({
+      http: counting,
+      apiOrigin: server.url,
+      clock: clock,
+      now: () => deviceMs,
+    });
     // The direct row answers at 15 s, the search page (under way at the cut) at 30 s.
     server.handle(() => ({ status: 500, delayMs: 15_000 }));
     const answer = cutApi.getAthleteLeaderboardEntry("e1", "c1", "7");

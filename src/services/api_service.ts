@@ -121,9 +121,12 @@ export class ApiService {
   private static _instance: ApiService | null = null;
 
   static get instance(): ApiService {
-    ApiService._instance ??= new ApiService(defaultHttp(), config.apiBaseUrl, ServerClock.instance, () =>
-      Date.now(),
-    );
+    ApiService._instance ??= new ApiService({
+      http: defaultHttp(),
+      apiOrigin: config.apiBaseUrl,
+      clock: ServerClock.instance,
+      now: () => Date.now(),
+    });
     return ApiService._instance;
   }
 
@@ -132,17 +135,19 @@ export class ApiService {
 
   private readonly _origin: string;
 
+  private readonly _http: HttpPort;
+  private readonly _clock: ServerClock;
+  private readonly _now: () => number;
+
   /**
-   * @param apiOrigin scheme and host of the API; paths go under its "/api" prefix.
-   * @param _now the device's wall clock, ms since the epoch.
+   * `apiOrigin`: scheme and host of the API; paths go under its "/api" prefix.
+   * `now`: the device's wall clock, ms since the epoch.
    */
-  constructor(
-    private readonly _http: HttpPort,
-    apiOrigin: string,
-    private readonly _clock: ServerClock,
-    private readonly _now: () => number,
-  ) {
-    this._origin = apiOrigin.replace(/\/+$/, "");
+  constructor(deps: { http: HttpPort; apiOrigin: string; clock: ServerClock; now: () => number }) {
+    this._http = deps.http;
+    this._clock = deps.clock;
+    this._now = deps.now;
+    this._origin = deps.apiOrigin.replace(/\/+$/, "");
   }
 
   // -------------------------------------------------------------------------------------------------------

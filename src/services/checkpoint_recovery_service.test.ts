@@ -67,7 +67,12 @@ const finish = checkpoint("Finish", "FIN", 10_000);
 function setup(checkpoints: RecoveryCheckpoint[] = [start, mat5k, finish]) {
   const hub = new FakeHub();
   const clock = { now: t0 };
-  const real = new ApiService(fetchHttp, server.url, new ServerClock(() => clock.now), () => clock.now);
+  const real = new ApiService({
+    http: fetchHttp,
+    apiOrigin: server.url,
+    clock: new ServerClock({ now: () => clock.now }),
+    now: () => clock.now,
+  });
   const inflight: Promise<unknown>[] = [];
   const api = {
     postGpsBody(body: Parameters<ApiService["postGpsBody"]>[0]) {

@@ -40,9 +40,10 @@ class ScriptedWorker {
 
 function decoderWith(worker: ScriptedWorker) {
   const lines: string[] = [];
-  const decoder = new WorkerLeaderboardDecoder(worker.start, (tag, message) =>
-    lines.push(`[${tag}] ${message}`),
-  );
+  const decoder = new WorkerLeaderboardDecoder({
+    start: worker.start,
+    log: (tag, message) => lines.push(`[${tag}] ${message}`),
+  });
   return { decoder, lines };
 }
 
@@ -111,9 +112,10 @@ describe("the leaderboard decoder", () => {
 
   it("a real worker thread gives the calling thread's page", async () => {
     const lines: string[] = [];
-    const threaded = new WorkerLeaderboardDecoder(startNodeDecodeWorker, (tag, message) =>
-      lines.push(`[${tag}] ${message}`),
-    );
+    const threaded = new WorkerLeaderboardDecoder({
+      start: startNodeDecodeWorker,
+      log: (tag, message) => lines.push(`[${tag}] ${message}`),
+    });
     try {
       const big = JSON.stringify(pageJson(rankedRows(500)));
       const decoded = await threaded.decode(big);

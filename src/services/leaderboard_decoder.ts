@@ -96,10 +96,13 @@ export class WorkerLeaderboardDecoder implements LeaderboardDecoder {
   private _nextId = 0;
   private readonly _pending = new Map<number, Pending>();
 
-  constructor(
-    private readonly _start: StartDecodeWorker,
-    private readonly _log: (tag: string, message: string) => void = debugLog,
-  ) {}
+  private readonly _start: StartDecodeWorker;
+  private readonly _log: (tag: string, message: string) => void;
+
+  constructor(deps: { start: StartDecodeWorker; log?: (tag: string, message: string) => void }) {
+    this._start = deps.start;
+    this._log = deps.log ?? debugLog;
+  }
 
   decode(json: string): Promise<DecodedLeaderboard> {
     const worker = this._ensureWorker();
@@ -185,6 +188,8 @@ let shared: LeaderboardDecoder | null = null;
 /** The process's decoder: the module worker where the platform has workers, else the calling thread. */
 export function defaultLeaderboardDecoder(): LeaderboardDecoder {
   shared ??=
-    typeof Worker === "undefined" ? inThreadDecoder : new WorkerLeaderboardDecoder(startBrowserDecodeWorker);
+    typeof Worker === "undefined"
+      ? inThreadDecoder
+      : new WorkerLeaderboardDecoder({ start: startBrowserDecodeWorker });
   return shared;
 }

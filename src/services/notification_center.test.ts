@@ -5,7 +5,7 @@ import { historyKey, historySeenKey, NotificationCenter } from "./notification_c
 const t0 = Date.parse("2025-04-06T09:00:00Z");
 
 function center(prefs: FakePreferences): NotificationCenter {
-  return new NotificationCenter(prefs, () => Date.now());
+  return new NotificationCenter({ prefs: prefs, now: () => Date.now() });
 }
 
 function stored(count: number, seen?: number): Record<string, string> {

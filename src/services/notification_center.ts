@@ -23,7 +23,7 @@ export class NotificationCenter extends ChangeNotifier {
   private static _instance: NotificationCenter | null = null;
 
   static get instance(): NotificationCenter {
-    NotificationCenter._instance ??= new NotificationCenter(preferences());
+    NotificationCenter._instance ??= new NotificationCenter({ prefs: preferences() });
     return NotificationCenter._instance;
   }
 
@@ -35,11 +35,13 @@ export class NotificationCenter extends ChangeNotifier {
   // Writes run one after another and each writes the state as it is when it runs, so the last one wins.
   private _writes: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly prefs: PreferencesPort,
-    private readonly now: () => number = Date.now,
-  ) {
+  private readonly prefs: PreferencesPort;
+  private readonly now: () => number;
+
+  constructor(deps: { prefs: PreferencesPort; now?: () => number }) {
     super();
+    this.prefs = deps.prefs;
+    this.now = deps.now ?? Date.now;
   }
 
   /** True once loading has started. */

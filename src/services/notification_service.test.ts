@@ -11,7 +11,7 @@ function setup() {
   const tray = new FakeLocalNotifications();
   const lifecycle = new FakeAppLifecycle();
   const prefs = new FakePreferences();
-  const center = new NotificationCenter(prefs, () => Date.now());
+  const center = new NotificationCenter({ prefs: prefs, now: () => Date.now() });
   const service = new NotificationService({ notifications: tray, lifecycle, center, now: () => Date.now() });
   return { tray, lifecycle, prefs, center, service };
 }

@@ -29,7 +29,7 @@ function setup({ configured = true } = {}) {
   const messaging = new FakePushMessaging();
   const api = new RecordingPushApi();
   const tray = new FakeLocalNotifications();
-  const center = new NotificationCenter(new FakePreferences(), () => Date.now());
+  const center = new NotificationCenter({ prefs: new FakePreferences(), now: () => Date.now() });
   const notifications = new NotificationService({
     notifications: tray,
     lifecycle: new FakeAppLifecycle(),

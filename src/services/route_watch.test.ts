@@ -23,13 +23,18 @@ beforeEach(() => {
 
 function setup() {
   const tray = new FakeLocalNotifications();
-  const center = new NotificationCenter(new FakePreferences(), () => Date.now());
+  const center = new NotificationCenter({ prefs: new FakePreferences(), now: () => Date.now() });
   const notifier = new NotificationService({
     notifications: tray,
     lifecycle: new FakeAppLifecycle(),
     center,
   });
-  const api = new ApiService(fetchHttp, server.url, new ServerClock(() => Date.now()), () => Date.now());
+  const api = new ApiService({
+    http: fetchHttp,
+    apiOrigin: server.url,
+    clock: new ServerClock({ now: () => Date.now() }),
+    now: () => Date.now(),
+  });
   const sinks: CourseAlertSinks = { notifier, api };
   return { tray, center, sinks };
 }

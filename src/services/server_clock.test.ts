@@ -68,7 +68,7 @@ describe("ServerClock", () => {
   const device = Date.UTC(2025, 5, 1, 7, 0, 0);
 
   function clockWith(offsetsS: number[]): ServerClock {
-    const clock = new ServerClock(() => device);
+    const clock = new ServerClock({ now: () => device });
     // Zero round trip at `device`: each sample is the offset plus the 500 ms half-second correction.
     for (const s of offsetsS) clock.observe(dateAhead(device, s), device, device);
     return clock;
@@ -107,7 +107,7 @@ describe("ServerClock", () => {
   });
 
   it("centres the sample on the middle of the round trip", () => {
-    const clock = new ServerClock(() => device);
+    const clock = new ServerClock({ now: () => device });
     // Sent at device, answered 4 s later; the server stamped the answer 100 s ahead of the send.
     clock.observe(dateAhead(device, 100), device + 4000, device);
     expect(clock.offsetMs).toBe(100_000 + 500 - 2000);
@@ -121,7 +121,7 @@ describe("ServerClock", () => {
     ["an empty header", "", device, 0],
     ["a header that is no date", "soon", device, 0],
   ])("with %s takes %i samples", (_, header, answerMs, taken) => {
-    const clock = new ServerClock(() => device);
+    const clock = new ServerClock({ now: () => device });
     clock.observe(header, answerMs, device);
     expect(clock.offsetMs !== 0).toBe(taken === 1);
   });

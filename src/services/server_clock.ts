@@ -12,15 +12,19 @@ export class ServerClock {
   private static _instance: ServerClock | null = null;
 
   static get instance(): ServerClock {
-    ServerClock._instance ??= new ServerClock(() => Date.now());
+    ServerClock._instance ??= new ServerClock({ now: () => Date.now() });
     return ServerClock._instance;
   }
 
   private readonly _samples: number[] = [];
   private _offset = 0;
 
-  /** @param _now the device's wall clock, ms since the epoch. */
-  constructor(private readonly _now: () => number) {}
+  private readonly _now: () => number;
+
+  /** `now`: the device's wall clock, ms since the epoch. */
+  constructor(deps: { now: () => number }) {
+    this._now = deps.now;
+  }
 
   /** Offers one sample: the Date header, the device time of the answer and the device time of the request. */
   observe(dateHeader: string | null | undefined, answerMs: number, startMs: number): void {

@@ -39,7 +39,7 @@ class FakeHttp implements HttpPort {
 
 function setUp() {
   const files = nodeTileFiles();
-  const store = new TileStore(files, () => now);
+  const store = new TileStore({ files: files, now: () => now });
   const http = new FakeHttp();
   const context: TileLoadContext = { store, http, sendsUserAgent: true };
   const provider = new CachedTileProvider({}, () => context);

@@ -23,7 +23,7 @@ export class TileStore {
   private static _instance: TileStore | null = null;
 
   static get instance(): TileStore {
-    TileStore._instance ??= new TileStore(tileFiles(), () => Date.now());
+    TileStore._instance ??= new TileStore({ files: tileFiles(), now: () => Date.now() });
     return TileStore._instance;
   }
 
@@ -34,11 +34,14 @@ export class TileStore {
   private _sweepAfterGoodWrite = false;
   private _sweepRun: Promise<void> = Promise.resolve();
 
-  /** @param _now the device clock, ms since the epoch. */
-  constructor(
-    readonly files: TileFilesPort,
-    private readonly _now: () => number,
-  ) {}
+  readonly files: TileFilesPort;
+  private readonly _now: () => number;
+
+  /** `now`: the device clock, ms since the epoch. */
+  constructor(deps: { files: TileFilesPort; now: () => number }) {
+    this.files = deps.files;
+    this._now = deps.now;
+  }
 
   /** FNV-1a 64 over the URL's UTF-16 code units, top bit cleared, as 16 hex digits. */
   static _key(url: string): string {

@@ -52,7 +52,7 @@ describe("parseWatchEvent", () => {
 
 function setup() {
   const bridge = new FakeWatchBridge();
-  const relay = new WatchGpsService(bridge, () => now);
+  const relay = new WatchGpsService({ bridge: bridge, now: () => now });
   const fixes: WatchFix[] = [];
   const statuses: string[] = [];
   relay.fixStream.listen((f) => fixes.push(f));
@@ -136,7 +136,7 @@ describe("WatchGpsService", () => {
   });
 
   it("finds no watch in a browser", async () => {
-    const relay = new WatchGpsService(webWatchBridge, () => now);
+    const relay = new WatchGpsService({ bridge: webWatchBridge, now: () => now });
     const statuses: string[] = [];
     relay.statusStream.listen((s) => statuses.push(s));
     await relay.start();

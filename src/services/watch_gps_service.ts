@@ -57,7 +57,7 @@ export class WatchGpsService {
   private static _instance: WatchGpsService | null = null;
 
   static get instance(): WatchGpsService {
-    WatchGpsService._instance ??= new WatchGpsService(watchBridge(), () => Date.now());
+    WatchGpsService._instance ??= new WatchGpsService({ bridge: watchBridge(), now: () => Date.now() });
     return WatchGpsService._instance;
   }
 
@@ -66,13 +66,14 @@ export class WatchGpsService {
   private _running = false;
   private _subscription: { cancel(): Promise<void> } | null = null;
 
-  /**
-   * @param _now the phone's clock, ms since the epoch: the time of a fix the watch sent without one.
-   */
-  constructor(
-    private readonly _bridge: WatchBridgePort,
-    private readonly _now: () => number,
-  ) {}
+  private readonly _bridge: WatchBridgePort;
+  private readonly _now: () => number;
+
+  /** `now`: the phone's clock, ms since the epoch: the time of a fix the watch sent without one. */
+  constructor(deps: { bridge: WatchBridgePort; now: () => number }) {
+    this._bridge = deps.bridge;
+    this._now = deps.now;
+  }
 
   get fixStream(): Stream<WatchFix> {
     return this._fixes;

@@ -18,7 +18,7 @@ describe("tile layers", () => {
         return { status: 404, headers: {}, body: "" };
       },
     };
-    const store = new TileStore(nodeTileFiles(), () => Date.now());
+    const store = new TileStore({ files: nodeTileFiles(), now: () => Date.now() });
     const provider = new CachedTileProvider(layer.provider.headers, () => ({
       store,
       http,
