@@ -1,0 +1,5 @@
+package app.corvala;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
