@@ -28,7 +28,8 @@ function ensureTool() {
   console.log(`[cap] installing the Capacitor CLI and Node ${minimumNodeMajor} into ${cache}…`);
   rmSync(cache, { recursive: true, force: true });
   mkdirSync(cache, { recursive: true });
-  for (const file of ["package.json", "package-lock.json"]) copyFileSync(join(toolSource, file), join(cache, file));
+  for (const file of ["package.json", "package-lock.json"])
+    copyFileSync(join(toolSource, file), join(cache, file));
   const npm = process.platform === "win32" ? "npm.cmd" : "npm";
   // No install scripts: nothing fetched is run while installing.
   const result = spawnSync(npm, ["ci", "--ignore-scripts", "--no-audit", "--no-fund"], {
@@ -44,7 +45,9 @@ function nodeFor() {
   if (Number(process.versions.node.split(".")[0]) >= minimumNodeMajor) return process.execPath;
   const binary = join(cache, "node_modules", `node-${process.platform}-${process.arch}`, "bin", "node");
   if (existsSync(binary)) return binary;
-  fail(`the Capacitor CLI needs Node ${minimumNodeMajor}; there is no cached build for ${process.platform}-${process.arch}, so run this under Node ${minimumNodeMajor}`);
+  fail(
+    `the Capacitor CLI needs Node ${minimumNodeMajor}; there is no cached build for ${process.platform}-${process.arch}, so run this under Node ${minimumNodeMajor}`,
+  );
 }
 
 ensureTool();

@@ -4,7 +4,9 @@
 import { config } from "../config";
 
 export const trackLinkScheme = "pelvo-corvala";
-const trackLinkHost = "track";
+export const trackLinkHost = "track";
+/** First path segment of the web form. */
+export const trackLinkWebPath = "track";
 const maxHintLength = 80;
 const eventIdPattern = /^[a-f0-9]{24}$/;
 const bibPattern = /^[A-Za-z0-9-]{1,32}$/;
@@ -83,7 +85,7 @@ export class TrackLink {
     } else {
       const lowerHost = host.toLowerCase();
       if (scheme !== "https" || (linkHost !== lowerHost && linkHost !== `www.${lowerHost}`)) return null;
-      if (segments[0] !== "track") return null;
+      if (segments[0] !== trackLinkWebPath) return null;
       candidates = segments.slice(1);
     }
     if (candidates.length !== 2) return null;

@@ -11,6 +11,11 @@ import {
   userVersionStatement,
 } from "./sqlite";
 
+/** The file the plugin keeps for database `name`, in the app's databases directory. */
+export function capacitorDatabaseFile(name: string): string {
+  return `${name.endsWith(".db") ? name.slice(0, -3) : name}SQLite.db`;
+}
+
 let connections: SQLiteConnection | null = null;
 
 function wrap(error: unknown): SqliteError {

@@ -49,7 +49,8 @@ interface ConnectIqPlugin {
   addListener(eventName: string, listener: (data: unknown) => void): Promise<PluginListenerHandle>;
 }
 
-const pluginName = "PelvoConnectIq";
+/** The native plugin's registered name. */
+export const watchPluginName = "PelvoConnectIq";
 
 function bridgeError(error: unknown): WatchBridgeError {
   if (error instanceof WatchBridgeError) return error;
@@ -64,7 +65,7 @@ export function createCapacitorWatchBridge(): WatchBridgePort {
   let plugin: ConnectIqPlugin | null = null;
   // Registered on first use, not at import.
   const get = () => {
-    plugin ??= registerPlugin<ConnectIqPlugin>(pluginName);
+    plugin ??= registerPlugin<ConnectIqPlugin>(watchPluginName);
     return plugin;
   };
   return {

@@ -93,7 +93,7 @@ const recentUploadMs = 15_000;
 const lockFreshMs = 10_000;
 const lockAccuracyM = 35;
 
-function streamSettings(text: string): PositionStreamSettings {
+export function streamSettings(text: string): PositionStreamSettings {
   return {
     highAccuracy: true,
     distanceFilterM: 0,

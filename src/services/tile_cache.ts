@@ -9,7 +9,8 @@ import { within } from "./deadline";
 export const tileAgeLimitMs = 604_800 * 1000;
 export const tileCacheBudgetBytes = 419_430_400;
 export const tileFetchTimeoutMs = 20_000;
-const rootName = "map_tiles";
+/** The cache's folder in the app's data directory. */
+export const tileCacheFolder = "map_tiles";
 
 const fnvOffset = 0xcbf29ce484222325n;
 const fnvPrime = 0x100000001b3n;
@@ -66,8 +67,8 @@ export class TileStore {
   }
 
   private async _open(): Promise<string> {
-    await this.files.mkdirs(rootName);
-    return rootName;
+    await this.files.mkdirs(tileCacheFolder);
+    return tileCacheFolder;
   }
 
   /** The file that holds, or would hold, the tile of `url`. */
