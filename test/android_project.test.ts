@@ -1,9 +1,9 @@
+// @vitest-environment jsdom
 // The committed Android project against the code it packages: its XML parses, it declares what the app
 // uses, its link filters take the links the app opens, its backup rules leave out the cache, and its
 // Gradle files build the Capacitor plugins package.json names. No APK is built here.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
 import { linkFilterBlock, manifestPath, publicWebHost, withLinkFilters } from "../scripts/android_links";
 import { TrackLink } from "../src/models/track_link";
@@ -21,7 +21,6 @@ const android = join(root, "android");
 const main = join(android, "app", "src", "main");
 const res = join(main, "res");
 const read = (path: string) => readFileSync(path, "utf8");
-const { DOMParser } = new JSDOM("").window;
 
 function parseXml(path: string): Document {
   const doc = new DOMParser().parseFromString(read(path), "application/xml");
