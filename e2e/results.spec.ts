@@ -112,17 +112,24 @@ test("live marathon results page on scroll, reload silently at most every 2 s an
   for (const r of paged.slice(2)) expect(r.offset).toBeGreaterThan(200);
   for (const r of paged.slice(2)) expect(r.offset).toBeLessThan(220);
 
-  // The simulated race pushes updates every second or so; each burst gives one reload of all 220 rows.
+  // The simulated race pushes updates every second or so; each burst gives one reload of all the rows loaded.
   await watchRows(page, 220);
   await expect
-    .poll(async () => (await leaderboardRequests(page, live._id)).filter((r) => r.limit === 220).length, {
-      timeout: 20_000,
-    })
+    .poll(
+      async () =>
+        (await leaderboardRequests(page, live._id)).filter((r) => r.offset === 0 && r.limit > 200).length,
+      {
+        timeout: 20_000,
+      },
+    )
     .toBeGreaterThanOrEqual(3);
   const reloads = (await leaderboardRequests(page, live._id)).filter(
     (r) => r.offset === 0 && r.offset + r.limit > 100,
   );
-  expect(reloads.every((r) => r.limit === 220)).toBe(true);
+  // Each reload asks for the rows loaded so far: the whole field, less any runner that moved between two
+  // pages while they loaded (the race is live, so the pages can overlap by a row or two).
+  for (const r of reloads) expect(r.limit).toBeGreaterThan(200);
+  for (const r of reloads) expect(r.limit).toBeLessThanOrEqual(220);
   const apart = reloads.slice(1).map((r, i) => r.at - reloads[i].at);
   for (const ms of apart) expect(ms).toBeGreaterThanOrEqual(1950);
   expect(await page.evaluate(() => (window as unknown as { __rowsLost: boolean }).__rowsLost)).toBe(false);
