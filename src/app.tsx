@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { type DeepLinkHook, noDeepLinks, trackLinkOpener } from "./deep_link_hook";
 import { type BackButtonPort, backButton } from "./platform/back_button";
 import { type ConnectivityPort, connectivity as platformConnectivity } from "./platform/connectivity";
+import { haptics } from "./platform/haptics";
 import { imagePicker } from "./platform/image_picker";
 import { systemBars } from "./platform/system_bars";
 import { AppProvider } from "./providers/app_provider";
@@ -33,6 +34,7 @@ import { SnackBarHost, SnackBarMessenger, SnackBarScope } from "./toolkit/snack_
 import { ConnectivityBanner } from "./widgets/connectivity_banner";
 import { CvThemeScope } from "./widgets/cv_theme_scope";
 import { DocCapture } from "./widgets/doc_capture";
+import { HapticFeedback } from "./widgets/haptic_feedback";
 import { ProfilePhotoService } from "./widgets/profile_photo_service";
 
 export const appTitle = "Corvala";
@@ -103,6 +105,8 @@ export function appServices(): HolderDeclaration[] {
     service(LocationService, () => LocationService.instance),
     service(ProfilePhotoService, () => new ProfilePhotoService(imagePicker())),
     service(DocCapture, () => new DocCapture(imagePicker())),
+    service(CacheService, () => CacheService.instance),
+    service(HapticFeedback, () => new HapticFeedback(haptics())),
   ];
 }
 

@@ -41,6 +41,9 @@ export const Screens = {
   topFinishers: screen("topFinishers", () =>
     import("./spectator/top_finishers_screen").then((m) => m.TopFinishersScreen),
   ),
+  flyoverReplay: screen("flyoverReplay", () =>
+    import("../widgets/flyover_replay_screen").then((m) => m.FlyoverReplayScreen),
+  ),
 };
 
 /**

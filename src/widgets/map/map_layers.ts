@@ -86,6 +86,8 @@ export interface MapMarker {
   readonly alignment: Alignment;
   /** Clockwise degrees on the screen, about the aligned point. */
   readonly rotationDeg: number;
+  /** The marker turns with the map: `rotationDeg` is then clockwise from north on the ground. */
+  readonly rotateWithMap?: boolean;
   readonly child: ReactElement;
   /** A tappable marker is a button with this label. */
   readonly onTap?: () => void;

@@ -18,6 +18,8 @@ export interface MapViewProps {
   style?: CSSProperties;
   /** The map's accessible name. */
   label?: string;
+  /** Called once, when the first frame has drawn with its visible tiles. */
+  onReady?: () => void;
 }
 
 class _MapViewState extends ScreenState<MapViewProps> {
@@ -28,8 +30,11 @@ class _MapViewState extends ScreenState<MapViewProps> {
 
   override initState(): void {
     if (!this.target) return;
-    this.adapter = new OlMapAdapter(this.target, this.props.camera, (layer, key) =>
-      this._elements.get(`${layer}\u0000${key}`),
+    this.adapter = new OlMapAdapter(
+      this.target,
+      this.props.camera,
+      (layer, key) => this._elements.get(`${layer}\u0000${key}`),
+      () => this.props.onReady?.(),
     );
     this.adapter.setLayers(this.props.layers);
     this.adapter.setController(this.props.controller ?? null);

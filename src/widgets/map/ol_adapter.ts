@@ -55,6 +55,8 @@ export interface CameraOptions {
   readonly background?: string;
   /** Two-finger and Alt+Shift+drag rotation; off unless asked for. */
   readonly rotateGesture?: boolean;
+  /** False turns every gesture off: the camera then moves only from code. */
+  readonly gestures?: boolean;
 }
 
 const rad = Math.PI / 180;
@@ -144,6 +146,7 @@ export class OlMapAdapter implements MapBinding {
     private readonly _target: HTMLElement,
     options: CameraOptions,
     private readonly _elements: MarkerElements,
+    onReady?: () => void,
   ) {
     const extent = options.constraint
       ? boundingExtent([
@@ -169,7 +172,10 @@ export class OlMapAdapter implements MapBinding {
       target: _target,
       view: this._view,
       controls: [],
-      interactions: defaultInteractions({ altShiftDragRotate: rotate, pinchRotate: rotate }),
+      interactions:
+        options.gestures === false
+          ? []
+          : defaultInteractions({ altShiftDragRotate: rotate, pinchRotate: rotate }),
       layers: [],
     });
     _target.style.background = options.background ?? "";
@@ -181,6 +187,15 @@ export class OlMapAdapter implements MapBinding {
     const onRender = () => this._placeMarkers();
     this.map.on("postrender", onRender);
     this._unlisten.push(() => this.map.un("postrender", onRender));
+    if (onReady) {
+      // The first frame with every visible tile loaded (or failed), once.
+      const ready = () => {
+        this.map.un("rendercomplete", ready);
+        if (!this._disposed) onReady();
+      };
+      this.map.on("rendercomplete", ready);
+      this._unlisten.push(() => this.map.un("rendercomplete", ready));
+    }
     this._observer = new ResizeObserver(() => this._resized());
     this._observer.observe(_target);
     this._resized();
@@ -424,7 +439,8 @@ export class OlMapAdapter implements MapBinding {
     const [px, py] = this._pixel(entry.point);
     const ax = ((1 + m.alignment.x) / 2) * m.width;
     const ay = ((1 + m.alignment.y) / 2) * m.height;
-    const turn = m.rotationDeg ? ` rotate(${m.rotationDeg}deg)` : "";
+    const deg = m.rotateWithMap ? m.rotationDeg + this._view.getRotation() / rad : m.rotationDeg;
+    const turn = deg ? ` rotate(${deg}deg)` : "";
     el.style.transformOrigin = `${ax}px ${ay}px`;
     el.style.transform = `translate(${px - ax}px, ${py - ay}px)${turn}`;
     el.style.visibility = "visible";
