@@ -5,15 +5,18 @@ import type { CoursePoint } from "../models/event";
 import { kmPerMile } from "./geo";
 
 /** One anchor of a replay: where the runner was, and when. */
-export interface ReplaySplit {
-  readonly name: string;
-  /** Kilometres from the start, miles already converted. */
-  readonly distanceKm: number;
-  /** Milliseconds since the runner's start. */
-  readonly elapsedMs: number;
+export class ReplaySplit {
+  constructor(
+    /** The split's name as the split-time map keys it, or "START" or "FINISH". */
+    readonly name: string,
+    /** Kilometres from the start, miles already converted. */
+    readonly distanceKm: number,
+    /** Milliseconds since the runner's start. */
+    readonly elapsedMs: number,
+  ) {}
 }
 
-export const replayStart: ReplaySplit = Object.freeze({ name: "START", distanceKm: 0, elapsedMs: 0 });
+export const replayStart = new ReplaySplit("START", 0, 0);
 
 /** Pace reported where the curve is flat: 30 minutes per kilometre. */
 export const paceCapMsPerKm = 1_800_000;
@@ -75,7 +78,7 @@ export function buildReplaySplits(
     if (time === "" || time === "—") continue;
     const distanceKm = splitDistanceKm(name, coursePoints);
     const elapsedMs = splitTimeMs(time);
-    if (distanceKm > 0 && elapsedMs >= 1) read.push({ name, distanceKm, elapsedMs });
+    if (distanceKm > 0 && elapsedMs >= 1) read.push(new ReplaySplit(name, distanceKm, elapsedMs));
   }
   // Array.prototype.sort is stable: equal distances keep the map's order.
   read.sort((a, b) => a.distanceKm - b.distanceKm);
@@ -87,7 +90,7 @@ export function buildReplaySplits(
   const last = anchors[anchors.length - 1];
   if (last.elapsedMs < finishMs && coursePoints.length > 0) {
     const endKm = pointKm(coursePoints[coursePoints.length - 1]);
-    if (endKm > last.distanceKm) anchors.push({ name: "FINISH", distanceKm: endKm, elapsedMs: finishMs });
+    if (endKm > last.distanceKm) anchors.push(new ReplaySplit("FINISH", endKm, finishMs));
   }
   return anchors.length < 2 ? [] : anchors;
 }
