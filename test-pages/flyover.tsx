@@ -81,18 +81,31 @@ function marathon(): FlyoverReplayScreenProps {
   };
 }
 
+/** The map's rotation now, in degrees, read from the transform OpenLayers gives its layer canvas. */
+function mapRotationDeg(): number | null {
+  const canvas = document.querySelector<HTMLElement>("[data-tilted-map] canvas");
+  const m = canvas ? /matrix\(([^,]+),\s*([^,]+)/.exec(canvas.style.transform) : null;
+  return m ? (Math.atan2(Number(m[2]), Number(m[1])) * 180) / Math.PI : null;
+}
+
 const harness = {
-  /** Frame times (ms between animation frames) for `durationMs` from now. */
-  async frameTimes(durationMs: number): Promise<number[]> {
-    const times: number[] = [];
+  /**
+   * Times between animation frames for `durationMs` from now, each with whether the map turned since the
+   * frame before.
+   */
+  async frameTimes(durationMs: number): Promise<{ ms: number; turned: boolean }[]> {
+    const frames: { ms: number; turned: boolean }[] = [];
     const end = performance.now() + durationMs;
     let prev = await new Promise<number>((r) => requestAnimationFrame(r));
+    let rotation = mapRotationDeg();
     while (prev < end) {
       const now = await new Promise<number>((r) => requestAnimationFrame(r));
-      times.push(now - prev);
+      const next = mapRotationDeg();
+      frames.push({ ms: now - prev, turned: next !== rotation });
+      rotation = next;
       prev = now;
     }
-    return times;
+    return frames;
   },
 };
 

@@ -55,7 +55,16 @@ import {
 } from "./flyover_replay_math";
 import { HapticFeedback } from "./haptic_feedback";
 import { Icons } from "./icons";
-import { boundsOf, MapController, type MapLayer, type MapMarker, MapView, marker, polyline } from "./map";
+import {
+  boundsOf,
+  MapController,
+  type MapLayer,
+  type MapMarker,
+  type MapPolyline,
+  MapView,
+  marker,
+  polyline,
+} from "./map";
 import { appTileLayer, osmAttribution } from "./street_basemap";
 
 export { buildReplaySplits, type ReplaySplit } from "../utils/replay_splits";
@@ -154,6 +163,7 @@ export class _FlyoverReplayScreenState extends ScreenState<FlyoverReplayScreenPr
   _mapCache: ReactElement | null = null;
   _mapCacheWidth = 0;
   _mapCacheHeight = 0;
+  private _coursePolylines: MapPolyline[] | null = null;
   /** The imagery layer: one provider for the screen's life. */
   readonly _imagery = appTileLayer(worldImageryTemplate(), new CachedTileProvider({}), { maxZoom: 19 });
 
@@ -323,6 +333,7 @@ export class _FlyoverReplayScreenState extends ScreenState<FlyoverReplayScreenPr
       point: this._pointAtRouteM((km / this._officialKm) * this._totalMeters),
     }));
     this._mapCache = null;
+    this._coursePolylines = null;
   }
 
   _kmAtProgress(progress: number): number {
@@ -629,7 +640,9 @@ export class _FlyoverReplayScreenState extends ScreenState<FlyoverReplayScreenPr
     }
     const travelled = this._route.slice(0, lo);
     travelled.push(pos);
-    const lines = courseRoutePolylines(this._route, { strokeWidth: 3.5, opacity: 0.55 });
+    // The whole course changes only with the geometry.
+    this._coursePolylines ??= courseRoutePolylines(this._route, { strokeWidth: 3.5, opacity: 0.55 });
+    const lines = [...this._coursePolylines];
     if (travelled.length > 1) {
       lines.push(
         polyline(travelled, { strokeWidth: 14, color: 0x33b42318 }),
