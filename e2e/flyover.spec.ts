@@ -70,21 +70,26 @@ for (const theme of ["light", "dark"] as const) {
     await expect(stat(page, "DISTANCE")).toBeVisible({ timeout: 10_000 });
     await expect.poll(() => number(page, "PROGRESS"), { timeout: 10_000 }).toBeGreaterThan(1);
 
-    // The camera keeps the runner in the middle half of the screen while the distance grows.
+    // The camera keeps the runner in the middle half of the screen while the distance grows. Its step is
+    // capped at 50 ms, so on frames slower than that it lags by design: those samples are left out.
     const viewport = page.viewportSize()!;
+    const placed: { x: number; y: number }[] = [];
     let lastKm = -1;
-    for (let i = 0; i < 5; i++) {
-      await page.waitForTimeout(700);
+    for (let i = 0; i < 15 && placed.length < 5; i++) {
+      const frames = await page.evaluate(() => window.flyoverHarness!.frameTimes(400));
       const box = (await page.locator("[data-runner-marker]").boundingBox())!;
-      const cx = box.x + box.width / 2;
-      const cy = box.y + box.height / 2;
-      expect(cx).toBeGreaterThan(viewport.width / 4);
-      expect(cx).toBeLessThan((viewport.width * 3) / 4);
-      expect(cy).toBeGreaterThan(viewport.height / 4);
-      expect(cy).toBeLessThan((viewport.height * 3) / 4);
       const km = await number(page, "DISTANCE");
       expect(km).toBeGreaterThan(lastKm);
       lastKm = km;
+      const meanMs = frames.reduce((a, f) => a + f.ms, 0) / frames.length;
+      if (meanMs <= 50) placed.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    }
+    expect(placed.length, "samples taken at 20 frames a second or more").toBeGreaterThanOrEqual(3);
+    for (const { x, y } of placed) {
+      expect(x).toBeGreaterThan(viewport.width / 4);
+      expect(x).toBeLessThan((viewport.width * 3) / 4);
+      expect(y).toBeGreaterThan(viewport.height / 4);
+      expect(y).toBeLessThan((viewport.height * 3) / 4);
     }
     await testInfo.attach(`flyover-follow-${theme}`, {
       body: await page.screenshot({ path: testInfo.outputPath(`flyover-follow-${theme}.png`) }),
@@ -119,13 +124,40 @@ test("a second opening, also after a reload, takes the route from the cache", as
     await expect(page.getByText("Preparing flyover…")).toBeVisible();
     await expect(page.getByText("Preparing flyover…")).toBeHidden({ timeout: 15_000 });
   };
+  // Resize observers still watching something.
+  await page.addInitScript(() => {
+    const Native = window.ResizeObserver;
+    let live = 0;
+    (window as unknown as { liveObservers: () => number }).liveObservers = () => live;
+    window.ResizeObserver = class extends Native {
+      private watching = false;
+      override observe(target: Element, options?: ResizeObserverOptions) {
+        if (!this.watching) live += 1;
+        this.watching = true;
+        super.observe(target, options);
+      }
+      override disconnect() {
+        if (this.watching) live -= 1;
+        this.watching = false;
+        super.disconnect();
+      }
+    };
+  });
+  const liveObservers = () =>
+    page.evaluate(() => (window as unknown as { liveObservers: () => number }).liveObservers());
   await page.setViewportSize({ width: 412, height: 915 });
   await page.goto("/test-pages/flyover.html?theme=dark");
+  await expect(page.getByRole("button", { name: "3D Replay" })).toBeVisible();
+  const before = await liveObservers();
   await shown();
   expect(seen.routeData).toBe(1);
+  expect(await liveObservers()).toBeGreaterThan(before);
   // The bundle is written just after the route arrives.
   await page.waitForTimeout(500);
+  // Closing takes the map with it: no map, no observer left.
   await page.getByRole("button", { name: "Close" }).click();
+  await expect(page.locator(".ol-viewport")).toHaveCount(0);
+  expect(await liveObservers()).toBe(before);
   await shown();
   await page.reload();
   await shown();

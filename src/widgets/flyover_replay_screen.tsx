@@ -1185,7 +1185,7 @@ function PlaybackPanel({
   const blur = reduceMotion ? 0 : 14;
   return (
     <div
-      aria-hidden={!shown}
+      inert={!shown}
       style={{
         position: "absolute",
         left: 12,
