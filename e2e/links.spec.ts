@@ -300,6 +300,8 @@ test.describe("document capture", () => {
       const frame = (await page.locator("[data-crop-frame]").boundingBox())!;
       await page.screenshot({ path: `${shots}/document-crop-dragged-${theme}.png` });
       await page.getByRole("button", { name: "Done" }).click();
+      // The first capture's text stays until the second one is encoded.
+      await expect(result).not.toHaveText("jpeg 1200x675");
       await expect(result).toHaveText(/^jpeg \d+x\d+$/);
       const [w, h] = (await result.textContent())!.slice(5).split("x").map(Number);
       expect(w).toBeLessThanOrEqual(1600);
