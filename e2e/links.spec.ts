@@ -121,7 +121,7 @@ test.describe("tracking links", () => {
     const live = await liveRunner(request);
     await open(page, `/track/${live.id}`, { onboarding_done: "true" });
     await expect(page.getByText("That tracking link is not valid.")).toBeVisible();
-    await expect(page.getByRole("heading", { name: "Spectator home" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Corvala" })).toBeVisible();
     await expect(page.getByRole("heading", { name: live.name })).toHaveCount(0);
     expect(new URL(page.url()).pathname).toBe("/");
   });

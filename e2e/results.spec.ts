@@ -25,7 +25,7 @@ async function openHome(page: Page, theme = "light") {
     localStorage.setItem("corvala.theme_mode", mode);
   }, theme);
   await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Spectator home" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Corvala" })).toBeVisible();
 }
 
 async function openResults(page: Page, event: StandinEvent) {
@@ -156,7 +156,7 @@ test("finished half: the cached page shows at once after a reload, and a runner 
   await page.waitForTimeout(500);
 
   await page.reload();
-  await expect(page.getByRole("heading", { name: "Spectator home" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Corvala" })).toBeVisible();
   // The cached page is decoded in the module worker, not on the page's thread.
   const decoder = page.waitForEvent("worker", (w) => w.url().includes("leaderboard_decode_worker"));
   await openResults(page, finished);

@@ -26,7 +26,7 @@ const screens: { name: string; stored: Stored; heading: string; reach?: (page: P
   {
     name: "spectator home",
     stored: { onboarding_done: "true" },
-    heading: "Spectator home",
+    heading: "Corvala",
     // With the stand-in's events listed.
     reach: (page) => expect(page.getByRole("button", { name: /City Marathon/ }).first()).toBeVisible(),
   },

@@ -12,6 +12,7 @@ const headline = "Watch a bib, or run with the clock.";
 
 interface Row {
   bib: string;
+  name: string;
   status: string;
   distance: number;
   pace: string;
@@ -32,23 +33,28 @@ async function runnersNearASplit(request: APIRequestContext) {
     _id: string;
     name: string;
     status: string;
-    categories: { id: string; courses: { points: { distanceFromStart: number }[] }[] }[];
+    categories: { id: string; name: string; courses: { points: { distanceFromStart: number }[] }[] }[];
   }[];
   const live = events.find((e) => e.status === "live");
   expect(live, "the stand-in has a live event").toBeTruthy();
-  const candidates: { bib: string; soon: number }[] = [];
+  const candidates: { bib: string; name: string; categoryId: string; soon: number }[] = [];
   for (const category of live!.categories) {
     const marks = category.courses[0].points.map((p) => p.distanceFromStart).filter((km) => km > 0);
     const page = await request.get(`${standin}/leaderboard/${live!._id}/${category.id}?limit=500&offset=0`);
     for (const row of ((await page.json()) as { leaderboard: Row[] }).leaderboard) {
       if (row.status !== "active") continue;
       const next = marks.find((km) => km > row.distance);
-      if (next !== undefined)
-        candidates.push({ bib: row.bib, soon: (next - row.distance) * paceSeconds(row.pace) });
+      if (next !== undefined) {
+        const soon = (next - row.distance) * paceSeconds(row.pace);
+        candidates.push({ bib: row.bib, name: row.name, categoryId: category.id, soon });
+      }
     }
   }
   candidates.sort((a, b) => a.soon - b.soon);
-  return { event: live!.name, bibs: candidates.slice(0, 3).map((c) => c.bib) };
+  const runners = candidates
+    .slice(0, 3)
+    .map(({ bib, name, categoryId }) => ({ eventId: live!._id, bib, name, categoryId }));
+  return { runners };
 }
 
 test("first run picks Viewer, a reload goes straight to the spectator home, and a followed runner's split raises an alert", async ({
@@ -75,7 +81,7 @@ test("first run picks Viewer, a reload goes straight to the spectator home, and 
   await expect(page.getByText(headline)).toBeVisible();
   await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
   await page.getByRole("button", { name: /^Viewer/ }).click();
-  const home = page.getByRole("heading", { name: "Spectator home" });
+  const home = page.getByRole("heading", { name: "Corvala" });
   await expect(home).toBeVisible();
   await expect(page.getByText(headline)).toHaveCount(0);
 
@@ -83,21 +89,23 @@ test("first run picks Viewer, a reload goes straight to the spectator home, and 
   await expect(home).toBeVisible();
   await expect(page.getByText(headline)).toHaveCount(0);
 
-  const { event, bibs } = await runnersNearASplit(request);
+  const { runners } = await runnersNearASplit(request);
   expect(
-    bibs.length,
+    runners.length,
     "runners still on the course (restart the stand-in if its race is over)",
   ).toBeGreaterThan(0);
-  // The card itself; its "Results of …" button comes after it.
-  await page.getByRole("button", { name: event }).first().click();
-  const search = page.getByRole("textbox", { name: "Find a bib or a name" });
-  for (const bib of bibs) {
-    await search.fill(bib);
-    await page.getByRole("button", { name: "Search", exact: true }).click();
-    await page.getByRole("button", { name: `Follow ${bib}`, exact: true }).click();
-    await expect(page.getByRole("button", { name: `Unfollow ${bib}`, exact: true })).toBeVisible();
-  }
-  await expect(page.getByRole("list", { name: "My Runners" }).getByRole("listitem")).toHaveCount(bibs.length);
+  // Followed through the stored list, as the event map's Follow leaves it.
+  await page.evaluate(
+    (list) => localStorage.setItem("corvala.followed_runners_json", JSON.stringify(list)),
+    runners,
+  );
+  await page.reload();
+  await expect(home).toBeVisible();
+  await page.getByRole("button", { name: "My Runners" }).click();
+  await expect(page.getByRole("list", { name: "My Runners" }).getByRole("listitem")).toHaveCount(
+    runners.length,
+  );
+  await page.getByRole("button", { name: /Alerts/ }).click();
 
   const alerts = page.getByRole("list", { name: "Alerts" }).getByRole("listitem");
   await expect(alerts.first()).toContainText(/ reached |finished!/, { timeout: 60_000 });

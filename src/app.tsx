@@ -16,6 +16,7 @@ import { ApiService } from "./services/api_service";
 import { AppLifecycleService } from "./services/app_lifecycle_service";
 import { CacheService } from "./services/cache_service";
 import { DeepLinkService } from "./services/deep_link_service";
+import { FieldPaceStore } from "./services/field_pace_store";
 import { LocationService } from "./services/location_service";
 import { NotificationCenter } from "./services/notification_center";
 import { NotificationService } from "./services/notification_service";
@@ -102,6 +103,7 @@ export function appServices(): HolderDeclaration[] {
     service(WebSocketService, () => WebSocketService.instance),
     service(LocationService, () => LocationService.instance),
     service(NotificationCenter, () => NotificationCenter.instance),
+    service(FieldPaceStore, () => FieldPaceStore.instance),
     service(LocationService, () => LocationService.instance),
     service(ProfilePhotoService, () => new ProfilePhotoService(imagePicker())),
     service(DocCapture, () => new DocCapture(imagePicker())),

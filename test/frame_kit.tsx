@@ -10,6 +10,7 @@ import {
   ParticipantProvider,
 } from "../src/providers/participant_provider";
 import { ApiService } from "../src/services/api_service";
+import { CacheService } from "../src/services/cache_service";
 import { NotificationCenter } from "../src/services/notification_center";
 import { ServerClock } from "../src/services/server_clock";
 import { WebSocketService } from "../src/services/websocket_service";
@@ -19,6 +20,7 @@ import { ReduceMotion, ReduceMotionScope } from "../src/toolkit/reduce_motion";
 import { SnackBarHost, SnackBarMessenger, SnackBarScope } from "../src/toolkit/snack_bar";
 import { CvThemeScope } from "../src/widgets/cv_theme_scope";
 import { FakeGoogleSignIn } from "./fake_google_sign_in";
+import { FakeLive } from "./fake_live";
 import { FakePhoneVerification } from "./fake_phone_verification";
 import { FakePreferences } from "./fake_preferences";
 import { FakeReduceMotion } from "./fake_reduce_motion";
@@ -33,6 +35,14 @@ const unusedApi = new ApiService({
   clock: new ServerClock({ now: Date.now }),
   now: Date.now,
 });
+
+// An empty events cache that takes every write.
+const inertEventCache: Partial<CacheService> = {
+  async getCachedEvents() {
+    return [];
+  },
+  async cacheEvents() {},
+};
 
 /** An authentication holder whose `init` only notifies (or fails), signed in or out as told. */
 export class StubAuth extends AuthProvider {
@@ -128,7 +138,7 @@ export interface FrameOptions {
 /**
  * Renders `home` as the first page of the app's frame: the four app-wide holders (real app-mode holder
  * over fake preferences), the services screens read (a REST client whose answers the test gives, an inert
- * live channel, a real alert history over the same preferences), theme, reduce motion (on by default, so
+ * live channel, an empty events cache, a real alert history over the same preferences), theme, reduce motion (on by default, so
  * routes switch at once), navigator.
  */
 export function renderFrame(home: ReactNode, options: FrameOptions = {}) {
@@ -146,7 +156,8 @@ export function renderFrame(home: ReactNode, options: FrameOptions = {}) {
     holderValue(FollowProvider, follow),
     holderValue(ParticipantProvider, participant),
     holderValue(ApiService, api.fake),
-    holderValue(WebSocketService, stub<WebSocketService>("WebSocketService", { connect() {} })),
+    holderValue(WebSocketService, new FakeLive() as unknown as WebSocketService),
+    holderValue(CacheService, stub<CacheService>("CacheService", inertEventCache)),
     holderValue(NotificationCenter, center),
     ...(options.holders ?? []),
   ];

@@ -11,7 +11,7 @@ const card = (title: "Viewer" | "Runner") => screen.getByRole("button", { name: 
 
 describe("ModeSelectionScreen", () => {
   it.each([
-    { choice: "Viewer", signedIn: false, mode: "spectator", opens: "Spectator home", route: "spectatorHome" },
+    { choice: "Viewer", signedIn: false, mode: "spectator", opens: "Corvala", route: "spectatorHome" },
     {
       choice: "Runner",
       signedIn: false,
@@ -41,7 +41,7 @@ describe("ModeSelectionScreen", () => {
   it("opened later, a choice changes the mode only", async () => {
     const { prefs } = renderFrame(<ModeSelectionScreen firstRun={false} />);
     fireEvent.click(card("Viewer"));
-    await heading("Spectator home");
+    await heading("Corvala");
     expect(prefs.values.get("app_mode")).toBe("spectator");
     expect(prefs.values.has("onboarding_done")).toBe(false);
   });
@@ -63,7 +63,7 @@ describe("ModeSelectionScreen", () => {
 
   it.each([
     { stored: "participant", opens: "Runner home" },
-    { stored: "spectator", opens: "Spectator home" },
+    { stored: "spectator", opens: "Corvala" },
   ])("with nothing to go back to, the back arrow opens the $stored home", async ({ stored, opens }) => {
     const prefs = new FakePreferences({ onboarding_done: "true", app_mode: stored });
     const { app } = renderFrame(<ModeSelectionScreen firstRun={false} />, { prefs });

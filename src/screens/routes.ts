@@ -36,8 +36,17 @@ export const Screens = {
   raceHistory: screen("raceHistory", () =>
     import("./spectator/race_history_screen").then((m) => m.RaceHistoryScreen),
   ),
+  notifications: screen("notifications", () =>
+    import("./spectator/notifications_screen").then((m) => m.NotificationsScreen),
+  ),
   settings: screen("settings", () => import("./settings/settings_screen").then((m) => m.SettingsScreen)),
   legal: screen("legal", () => import("./legal/legal_page").then((m) => m.LegalPage)),
+  followList: screen("followList", () =>
+    import("./spectator/follow_list_screen").then((m) => m.FollowListScreen),
+  ),
+  athleteDetail: screen("athleteDetail", () =>
+    import("./spectator/athlete_detail_screen").then((m) => m.AthleteDetailScreen),
+  ),
   topFinishers: screen("topFinishers", () =>
     import("./spectator/top_finishers_screen").then((m) => m.TopFinishersScreen),
   ),

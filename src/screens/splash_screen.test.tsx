@@ -1,8 +1,9 @@
 import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { FakeLive } from "../../test/fake_live";
 import { FakePreferences } from "../../test/fake_preferences";
 import { StubAuth, stubFollow } from "../../test/frame_kit";
-import { mountScreen, stub } from "../../test/screen_harness";
+import { mountScreen } from "../../test/screen_harness";
 import { WebSocketService } from "../services/websocket_service";
 import { holderValue } from "../toolkit/holder_scope";
 import { SplashScreen } from "./splash_screen";
@@ -12,8 +13,8 @@ const onboarded = { onboarding_done: "true" };
 const heading = (name: string) => screen.findByRole("heading", { name });
 
 function startSplash(prefs: Record<string, string>, auth = new StubAuth(false), follow = stubFollow()) {
-  const live = { connect: vi.fn() };
-  const holders = [holderValue(WebSocketService, stub<WebSocketService>("WebSocketService", live))];
+  const live = Object.assign(new FakeLive(), { connect: vi.fn() });
+  const holders = [holderValue(WebSocketService, live as unknown as WebSocketService)];
   const seen: (string | null)[] = [];
   // Records what is on screen when the deep-link service is told the first screen is up.
   const deepLinks = { markReady: vi.fn(() => seen.push(document.body.textContent)) };
@@ -33,7 +34,7 @@ describe("SplashScreen", () => {
       name: "spectator mode",
       prefs: { ...onboarded, app_mode: "spectator" },
       signedIn: true,
-      shows: "Spectator home",
+      shows: "Corvala",
     },
     {
       name: "participant, signed in",
@@ -51,7 +52,7 @@ describe("SplashScreen", () => {
       name: "participant, signed out, no race",
       prefs: { ...onboarded, app_mode: "participant" },
       signedIn: false,
-      shows: "Spectator home",
+      shows: "Corvala",
     },
   ])("$name opens $shows in place of the splash", async ({ prefs, signedIn, shows }) => {
     const { navigator, live } = startSplash(prefs, new StubAuth(signedIn));
@@ -74,21 +75,21 @@ describe("SplashScreen", () => {
     vi.spyOn(follow, "init").mockReturnValue(new Promise<void>((resolve) => (loaded = resolve)));
     const { live } = startSplash(onboarded, new StubAuth(false), follow);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(screen.queryByRole("heading", { name: "Spectator home" })).toBeNull();
+    expect(screen.queryByRole("heading", { name: "Corvala" })).toBeNull();
     expect(live.connect).not.toHaveBeenCalled();
     loaded();
-    await heading("Spectator home");
+    await heading("Corvala");
   });
 
   it("goes on to the first screen when a holder's start fails", async () => {
     startSplash(onboarded, new StubAuth(false, new Error("secure storage gone")));
-    await heading("Spectator home");
+    await heading("Corvala");
   });
 
   it("tells the deep-link service only once the first screen is on screen", async () => {
     const { deepLinks, seen } = startSplash(onboarded);
-    await heading("Spectator home");
+    await heading("Corvala");
     await waitFor(() => expect(deepLinks.markReady).toHaveBeenCalledTimes(1));
-    expect(seen[0]).toContain("Spectator home");
+    expect(seen[0]).toContain("Corvala");
   });
 });

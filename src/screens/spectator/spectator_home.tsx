@@ -1,280 +1,331 @@
-// Placeholder spectator home: the events of the backend, a runner search per event with follow buttons, the
-// followed runners and the alert history, until the full screen (tabs Events, My Runners, Alerts and
-// Settings) replaces it.
-import type { Athlete } from "../../models/athlete";
+// The spectator's home: the event list, the followed runners, the alerts and the settings as four tabs
+// that stay alive while hidden.
+import { Suspense } from "react";
 import type { Event } from "../../models/event";
-import { FollowProvider } from "../../providers/follow_provider";
-import { ApiException, ApiService } from "../../services/api_service";
+import { ApiService } from "../../services/api_service";
+import { CacheService } from "../../services/cache_service";
 import { NotificationCenter } from "../../services/notification_center";
+import { WebSocketService } from "../../services/websocket_service";
+import { AppBar } from "../../toolkit/app_bar";
 import { Button } from "../../toolkit/button";
-import { Generation } from "../../toolkit/generation";
-import { useRead, useWatch } from "../../toolkit/holder_scope";
-import { Icon } from "../../toolkit/icon";
-import { ProgressSpinner } from "../../toolkit/progress_spinner";
+import { IndexedStack } from "../../toolkit/indexed_stack";
+import { RefreshIndicator } from "../../toolkit/refresh_indicator";
 import { Scaffold } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
-import { TextEditingController, TextField } from "../../toolkit/text_field";
 import { AppColors } from "../../utils/cv_colors";
-import { CvMark } from "../../widgets/cv_mark";
+import { CvBottomNav, type CvNavDest } from "../../widgets/cv_bottom_nav";
+import { CvMark, CvTick } from "../../widgets/cv_mark";
+import { cvFadeThrough } from "../../widgets/cv_routes";
 import { Icons } from "../../widgets/icons";
-import {
-  Card,
-  Headline,
-  Layout,
-  List,
-  ListRow,
-  Note,
-  PageColumn,
-  Section,
-  textStyle as text,
-} from "../../widgets/layout";
+import { cardStyle, ErrorText, Layout, PageColumn, textStyle } from "../../widgets/layout";
+import { LiveBadge } from "../../widgets/live_badge";
 import { Pressable } from "../../widgets/pressable";
-import { openScreen, Screens } from "../routes";
+import { EventCardSkeleton, Skeleton } from "../../widgets/skeleton";
+import { lazyScreen, openScreen, Screens } from "../routes";
 
-interface _EventRunners {
-  loading: boolean;
-  error: string | null;
-  athletes: readonly Athlete[];
-}
+const FollowListTab = lazyScreen(() => import("./follow_list_screen").then((m) => m.FollowListScreen));
+const NotificationsTab = lazyScreen(() =>
+  import("./notifications_screen").then((m) => m.NotificationsScreen),
+);
+const SettingsTab = lazyScreen(() => import("../settings/settings_screen").then((m) => m.SettingsScreen));
 
-function errorText(error: unknown): string {
-  return error instanceof ApiException ? error.message : String(error);
+export const noEventsText = "No events yet. Pull to refresh when the organizer publishes.";
+
+/** "· 2 categories", "· 1 category", "· 0 categories" after the date. */
+export function categoriesText(event: Event): string {
+  const n = event.categories.length;
+  return `${event.date} · ${n} ${n === 1 ? "category" : "categories"}`;
 }
 
 export class _SpectatorHomeState extends ScreenState {
-  events: readonly Event[] | null = null;
+  events: readonly Event[] = [];
+  loading = true;
   error: string | null = null;
-  openEventId: string | null = null;
-  readonly runners = new Map<string, _EventRunners>();
-  readonly query = new TextEditingController();
-  private readonly _loadGen = new Generation();
-  // One generation per event, so a search of one event never drops the answer for another.
-  private readonly _searchGens = new Map<string, Generation>();
+  tab = 0;
+
+  private readonly _onConfigUpdate = (): void => {
+    void this._loadEvents();
+  };
+
+  private readonly _onNotificationsChange = (): void => {
+    if (this.mounted) this.setState();
+  };
 
   override initState(): void {
+    void this._loadCachedEvents();
+    void this._loadEvents();
+    const live = this.context.read(WebSocketService);
+    live.subscribeConfig();
+    live.addConfigCallback(this._onConfigUpdate);
+    this.own(() => live.removeConfigCallback(this._onConfigUpdate));
     const center = this.context.read(NotificationCenter);
     void center.init();
-    this.listen(center, () => this.setState());
-    void this._load();
+    this.listen(center, this._onNotificationsChange);
   }
 
-  override dispose(): void {
-    this.query.dispose();
-  }
-
-  async _load(): Promise<void> {
-    const gen = this._loadGen.next();
-    this.setState(() => {
-      this.error = null;
-    });
+  async _loadCachedEvents(): Promise<void> {
     try {
-      const events = await this.context.read(ApiService).getEvents();
-      if (!this._loadGen.isCurrent(gen) || !this.mounted) return;
+      const cached = await this.context.read(CacheService).getCachedEvents();
+      if (cached.length === 0 || !this.mounted || this.events.length > 0) return;
       this.setState(() => {
-        this.events = events.filter((e) => e.shownInApp);
+        this.events = cached.filter((e) => e.shownInApp);
+        this.loading = false;
+        this.error = null;
       });
-    } catch (error) {
-      if (!this._loadGen.isCurrent(gen) || !this.mounted) return;
-      this.setState(() => {
-        this.error = errorText(error);
-      });
+    } catch {
+      // The server's list follows.
     }
   }
 
+  /** Also the pull-to-refresh, Retry and configuration-change action. */
+  async _loadEvents(): Promise<void> {
+    let answer: Awaited<ReturnType<ApiService["getEventsRaw"]>>;
+    try {
+      answer = await this.context.read(ApiService).getEventsRaw();
+    } catch (error) {
+      if (!this.mounted || this.events.length > 0) return;
+      this.setState(() => {
+        this.loading = false;
+        this.error = String(error);
+      });
+      return;
+    }
+    if (this.mounted) {
+      this.setState(() => {
+        this.events = answer.events.filter((e) => e.shownInApp);
+        this.loading = false;
+        this.error = null;
+      });
+    }
+    this.context
+      .read(CacheService)
+      .cacheEvents(answer.events, answer.rawJson)
+      .catch(() => {});
+  }
+
+  _selectTab(index: number): void {
+    if (index === this.tab) return;
+    this.setState(() => {
+      this.tab = index;
+    });
+  }
+
+  _openEvent(event: Event): void {
+    void openScreen(
+      this.context.navigator,
+      Screens.eventMap,
+      { eventId: event.id },
+      { route: (page, settings) => cvFadeThrough(page, settings) },
+    );
+  }
+
+  // Until the event map has its Finishers tab.
   _openResults(event: Event): void {
     void openScreen(this.context.navigator, Screens.topFinishers, { eventId: event.id, event });
   }
-
-  _toggle(event: Event): void {
-    const open = this.openEventId === event.id ? null : event.id;
-    this.setState(() => {
-      this.openEventId = open;
-    });
-    const known = this.runners.get(event.id);
-    if (open !== null && (!known || known.error !== null)) void this._search(event);
-  }
-
-  /** Runners of the event matching the search text (the first ones for an empty text). */
-  async _search(event: Event): Promise<void> {
-    let gens = this._searchGens.get(event.id);
-    if (!gens) {
-      gens = new Generation();
-      this._searchGens.set(event.id, gens);
-    }
-    const gen = gens.next();
-    const query = this.query.text.trim();
-    this.setState(() => {
-      this.runners.set(event.id, { loading: true, error: null, athletes: [] });
-    });
-    try {
-      const athletes = await this.context.read(ApiService).searchAthletes(event.id, query);
-      if (!gens.isCurrent(gen) || !this.mounted) return;
-      this.setState(() => {
-        this.runners.set(event.id, { loading: false, error: null, athletes });
-      });
-    } catch (error) {
-      if (!gens.isCurrent(gen) || !this.mounted) return;
-      this.setState(() => {
-        this.runners.set(event.id, { loading: false, error: errorText(error), athletes: [] });
-      });
-    }
-  }
 }
 
-function RunnerRow({ event, athlete }: { event: Event; athlete: Athlete }) {
-  const follow = useWatch(FollowProvider);
-  const following = follow.isFollowing(event.id, athlete.bib);
+function _sectionHeader(title: string, { prominent = false }: { prominent?: boolean } = {}) {
   return (
-    <ListRow data-bib={athlete.bib}>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <p style={text(14, AppColors.textPrimary, 500)}>
-          {athlete.bib} · {athlete.name || "—"}
-        </p>
-        <p style={text(12, AppColors.textMuted)}>{athlete.raceName ?? "—"}</p>
-      </div>
-      <Button
-        variant="outlined"
-        aria-label={`${following ? "Unfollow" : "Follow"} ${athlete.bib}`}
-        onPress={() =>
-          following
-            ? follow.unfollow(event.id, athlete.bib)
-            : follow.follow(event.id, athlete.bib, athlete.name, athlete.categoryId)
-        }
-      >
-        {following ? "Following" : "Follow"}
-      </Button>
-    </ListRow>
-  );
-}
-
-function EventRunners({ s, event }: { s: _SpectatorHomeState; event: Event }) {
-  const runners = s.runners.get(event.id);
-  return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 8, marginTop: 12 }}>
-      <div style={{ display: "flex", gap: 8 }}>
-        <TextField
-          controller={s.query}
-          hint="Find a bib or a name"
-          autoCorrect={false}
-          onSubmitted={() => void s._search(event)}
-        />
-        <Button variant="outlined" onPress={() => void s._search(event)}>
-          Search
-        </Button>
-      </div>
-      {!runners || runners.loading ? (
-        <ProgressSpinner size={18} strokeWidth={2} />
-      ) : runners.error !== null ? (
-        <p style={text(13, AppColors.error)}>{runners.error}</p>
-      ) : runners.athletes.length === 0 ? (
-        <p style={text(14, AppColors.textSecondary)}>No runners found.</p>
-      ) : (
-        <List label={`Runners of ${event.name}`}>
-          {runners.athletes.map((athlete) => (
-            <RunnerRow key={athlete.bib} event={event} athlete={athlete} />
-          ))}
-        </List>
-      )}
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        margin: prominent ? "0 0 10px" : "8px 0 10px",
+      }}
+    >
+      {prominent ? <CvTick height={18} width={3} /> : null}
+      <h2 style={textStyle(prominent ? 20 : 16, AppColors.textPrimary, 500, 1.2)}>{title}</h2>
     </div>
   );
 }
 
-function MyRunners() {
-  const follow = useWatch(FollowProvider);
-  const runners = follow.runners;
-  if (runners.length === 0) return <p style={text(14, AppColors.textSecondary)}>No runners followed yet.</p>;
+function statusWord(event: Event) {
+  if (event.status === "live") return <LiveBadge label="Live" />;
+  const finished = event.status === "finished";
   return (
-    <List label="My Runners">
-      {runners.map((r) => {
-        const last = r.liveState?.splits.at(-1);
-        const where = last ? last.checkpointName || last.readerName : "—";
-        return (
-          <ListRow key={r.tag} card>
-            <p style={text(14, AppColors.textPrimary, 500)}>
-              {r.displayName} · BIB {r.bib}
-            </p>
-            <p style={text(12, AppColors.textMuted)}>Last split: {where}</p>
-          </ListRow>
-        );
-      })}
-    </List>
+    <span style={textStyle(13, finished ? AppColors.finished : AppColors.textSecondary, 500)}>
+      {event.status === "ready" ? "Upcoming" : "Finished"}
+    </span>
   );
+}
+
+function _EventCard({
+  event,
+  highlight = false,
+  compact = false,
+  onTap,
+  onResults,
+}: {
+  event: Event;
+  highlight?: boolean;
+  compact?: boolean;
+  onTap: () => void;
+  onResults: () => void;
+}) {
+  return (
+    <li style={{ listStyle: "none", marginBottom: 8, display: "flex", alignItems: "center", gap: 8 }}>
+      <Pressable
+        onTap={onTap}
+        minSize={44}
+        borderRadius={12}
+        style={{ ...cardStyle(), flex: 1, minWidth: 0 }}
+      >
+        <div style={{ display: "flex", alignItems: "center", gap: 12, padding: compact ? "0" : "4px 0" }}>
+          <div
+            style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: compact ? 2 : 4 }}
+          >
+            <p style={textStyle(highlight ? 18 : 15, AppColors.textPrimary, 500, 1.25)}>{event.name}</p>
+            <p style={textStyle(13, AppColors.textSecondary)}>{categoriesText(event)}</p>
+          </div>
+          {statusWord(event)}
+        </div>
+      </Pressable>
+      <Button variant="text" aria-label={`Results of ${event.name}`} onPress={onResults}>
+        Results
+      </Button>
+    </li>
+  );
+}
+
+function EventList({ s }: { s: _SpectatorHomeState }) {
+  const sections = [
+    { title: "Live", events: s.events.filter((e) => e.status === "live"), highlight: true, compact: false },
+    { title: "Upcoming", events: s.events.filter((e) => e.isUpcoming), highlight: false, compact: false },
+    {
+      title: "Finished",
+      events: s.events.filter((e) => e.status === "finished"),
+      highlight: false,
+      compact: true,
+    },
+  ];
+  return (
+    <PageColumn padding={`12px ${Layout.listPadding}px 24px`}>
+      {s.events.length === 0 ? (
+        <p style={{ ...textStyle(14, AppColors.textMuted, 400, 1.4), textAlign: "center", marginTop: 48 }}>
+          {noEventsText}
+        </p>
+      ) : null}
+      {sections.map((section, i) =>
+        section.events.length === 0 ? null : (
+          <section key={section.title} aria-label={section.title} style={{ marginBottom: i < 2 ? 16 : 0 }}>
+            {_sectionHeader(section.title, { prominent: i === 0 })}
+            <ul style={{ margin: 0, padding: 0 }}>
+              {section.events.map((event) => (
+                <_EventCard
+                  key={event.id}
+                  event={event}
+                  highlight={section.highlight}
+                  compact={section.compact}
+                  onTap={() => s._openEvent(event)}
+                  onResults={() => s._openResults(event)}
+                />
+              ))}
+            </ul>
+          </section>
+        ),
+      )}
+    </PageColumn>
+  );
+}
+
+function EventsTab({ s }: { s: _SpectatorHomeState }) {
+  let body: React.ReactNode;
+  if (s.loading) {
+    body = (
+      <PageColumn padding={`16px ${Layout.listPadding}px`}>
+        <div aria-busy="true">
+          <Skeleton width={80} height={11} margin="4px 0 14px" />
+          <EventCardSkeleton />
+          <EventCardSkeleton />
+          <EventCardSkeleton />
+        </div>
+      </PageColumn>
+    );
+  } else if (s.error !== null) {
+    body = (
+      <div
+        style={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 12,
+          padding: 24,
+          textAlign: "center",
+        }}
+      >
+        <ErrorText>{s.error}</ErrorText>
+        <Button variant="outlined" onPress={() => void s._loadEvents()}>
+          Retry
+        </Button>
+      </div>
+    );
+  } else {
+    body = (
+      <RefreshIndicator label="Events" onRefresh={() => s._loadEvents()}>
+        <EventList s={s} />
+      </RefreshIndicator>
+    );
+  }
+  return (
+    <Scaffold
+      background={AppColors.background}
+      scroll={false}
+      appBar={
+        <AppBar
+          style={{ background: AppColors.background, color: AppColors.textPrimary }}
+          title={
+            <h1 style={{ margin: 0, display: "flex" }}>
+              <CvMark size={18} />
+            </h1>
+          }
+        />
+      }
+    >
+      {body}
+    </Scaffold>
+  );
+}
+
+function TabFill() {
+  return <div style={{ flex: 1, background: AppColors.background }} />;
 }
 
 export function SpectatorHome() {
   const s = useScreenState(() => new _SpectatorHomeState(), {});
-  const alerts = useRead(NotificationCenter).items;
+  const unread = s.context.read(NotificationCenter).unreadCount;
+  const destinations: CvNavDest[] = [
+    { icon: Icons.event, activeIcon: Icons.eventFilled, label: "Events" },
+    { icon: Icons.favorite, activeIcon: Icons.favoriteFilled, label: "My Runners" },
+    { icon: Icons.notifications, activeIcon: Icons.notificationsFilled, label: "Alerts", badge: unread },
+    { icon: Icons.settings, activeIcon: Icons.settingsFilled, label: "Settings" },
+  ];
   return (
-    <Scaffold background={AppColors.background}>
-      <PageColumn padding={`16px ${Layout.listPadding}px 32px`} gap={Layout.sectionGap}>
-        <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-          <CvMark size={22} />
-          <Headline style={{ marginTop: 12 }}>Spectator home</Headline>
-          <Note>
-            Placeholder: the tabs Events, My Runners, Alerts and Settings come with the full screen.
-          </Note>
-          <Button
-            variant="outlined"
-            icon={<Icon icon={Icons.settings} size={18} />}
-            onPress={() => void openScreen(s.context.navigator, Screens.settings, {})}
-            style={{ alignSelf: "flex-start" }}
-          >
-            Settings
-          </Button>
-        </div>
-        <Section title="My Runners">
-          <MyRunners />
-        </Section>
-        <Section title="Alerts">
-          {alerts.length === 0 ? (
-            <p style={text(14, AppColors.textSecondary)}>No alerts yet.</p>
-          ) : (
-            <List label="Alerts">
-              {alerts.map((a) => (
-                <ListRow key={`${a.timeMs}:${a.title}`} card>
-                  <p style={text(14, AppColors.textPrimary, 500)}>{a.title}</p>
-                  <p style={text(13, AppColors.textSecondary)}>{a.body}</p>
-                </ListRow>
-              ))}
-            </List>
-          )}
-        </Section>
-        <Section title="Events">
-          {s.error !== null ? (
-            <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
-              <p style={text(14, AppColors.error)}>{s.error}</p>
-              <Button variant="text" onPress={() => void s._load()}>
-                Retry
-              </Button>
-            </div>
-          ) : s.events === null ? (
-            <ProgressSpinner size={18} strokeWidth={2} />
-          ) : s.events.length === 0 ? (
-            <p style={text(14, AppColors.textSecondary)}>No events.</p>
-          ) : (
-            s.events.map((event) => (
-              <Card key={event.id}>
-                <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-                  <Pressable onTap={() => s._toggle(event)} style={{ flex: 1, minWidth: 0 }}>
-                    <p style={text(15, AppColors.textPrimary, 500)}>{event.name}</p>
-                    <p style={text(12, AppColors.textMuted)}>
-                      {event.date} · {event.status}
-                    </p>
-                  </Pressable>
-                  <Button
-                    variant="outlined"
-                    aria-label={`Results of ${event.name}`}
-                    onPress={() => s._openResults(event)}
-                  >
-                    Results
-                  </Button>
-                </div>
-                {s.openEventId === event.id ? <EventRunners s={s} event={event} /> : null}
-              </Card>
-            ))
-          )}
-        </Section>
-      </PageColumn>
-    </Scaffold>
+    <div
+      style={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: AppColors.background,
+      }}
+    >
+      <IndexedStack index={s.tab}>
+        <EventsTab key="events" s={s} />
+        <Suspense key="runners" fallback={<TabFill />}>
+          <FollowListTab />
+        </Suspense>
+        <Suspense key="alerts" fallback={<TabFill />}>
+          <NotificationsTab />
+        </Suspense>
+        <Suspense key="settings" fallback={<TabFill />}>
+          <SettingsTab />
+        </Suspense>
+      </IndexedStack>
+      <CvBottomNav currentIndex={s.tab} onTap={(i) => s._selectTab(i)} destinations={destinations} />
+    </div>
   );
 }

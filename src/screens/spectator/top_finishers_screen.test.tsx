@@ -1,12 +1,8 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { FakeAppLifecycle } from "../../../test/fake_app_lifecycle";
-import {
-  FakeLeaderboardCache,
-  FakeLeaderboardLive,
-  pageJson,
-  rankedRows,
-} from "../../../test/fake_leaderboard";
+import { FakeLeaderboardCache, pageJson, rankedRows } from "../../../test/fake_leaderboard";
+import { FakeLive } from "../../../test/fake_live";
 import { mountScreen } from "../../../test/screen_harness";
 import { Category, Event } from "../../models/event";
 import { ApiException, type LeaderboardRaw } from "../../services/api_service";
@@ -39,8 +35,11 @@ function page(rows = rankedRows(3), overrides = {}): LeaderboardRaw {
 }
 
 function mount(home = <TopFinishersScreen eventId="e1" event={event} />) {
-  const live = new FakeLeaderboardLive();
-  const cache = new FakeLeaderboardCache();
+  const live = new FakeLive();
+  const cache = Object.assign(new FakeLeaderboardCache(), {
+    getCachedEvents: async () => [],
+    cacheEvents: async () => {},
+  });
   const lifecycle = new FakeAppLifecycle();
   const h = mountScreen(home, {
     holders: [
@@ -81,7 +80,7 @@ describe("the results screen's pure parts", () => {
 describe("TopFinishersScreen", () => {
   it("opens from an event card's Results button, joins the room, and leaves it on Back", async () => {
     const h = mount(<SpectatorHome />);
-    h.api.answer("getEvents", [event]);
+    h.api.answer("getEventsRaw", { events: [event], rawJson: [] });
     fireEvent.click(await screen.findByRole("button", { name: "Results of City Marathon" }));
     await h.waitFor(() => screen.getByRole("heading", { name: "Results" }));
     expect(h.navigator().top?.settings.name).toBe("topFinishers");
@@ -93,7 +92,7 @@ describe("TopFinishersScreen", () => {
     expect([...h.live.rooms.keys()]).toEqual(["e1:c1"]);
 
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
-    await h.waitFor(() => screen.getByRole("heading", { name: "Spectator home" }));
+    await h.waitFor(() => screen.getByRole("heading", { name: "Corvala" }));
     expect([h.live.rooms.size, h.live.leaderboardCallbacks.length, h.live.statusCallbacks.length]).toEqual([
       0, 0, 0,
     ]);

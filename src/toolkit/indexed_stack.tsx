@@ -1,0 +1,34 @@
+// A stack that shows one child and keeps the others mounted, hidden.
+import { Children, type CSSProperties, type ReactNode } from "react";
+
+export interface IndexedStackProps {
+  /** The child shown. */
+  index: number;
+  children: ReactNode;
+  style?: CSSProperties;
+}
+
+/**
+ * Every child stays built (its state, timers and listeners live on); only the one at `index` is shown. The
+ * others are hidden from sight, from assistive technology and from focus.
+ */
+export function IndexedStack({ index, children, style }: IndexedStackProps) {
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", ...style }}>
+      {Children.toArray(children).map((child, i) => {
+        const shown = i === index;
+        return (
+          <div
+            // Children.toArray gives each child a stable key of its own.
+            key={(child as { key?: string }).key ?? i}
+            hidden={!shown}
+            inert={!shown}
+            style={{ flex: 1, minHeight: 0, display: shown ? "flex" : "none", flexDirection: "column" }}
+          >
+            {child}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
