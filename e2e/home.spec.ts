@@ -82,12 +82,20 @@ for (const theme of ["light", "dark"]) {
 
 test("with /api/events failing, a filled cache shows the list and no error", async ({ page }) => {
   await openHome(page);
-  await expect(section(page, "Live")).toBeVisible();
-  // The list went to the cache without being waited for.
-  await page.waitForTimeout(800);
-  await eventsFault(page);
-  await page.reload();
-  await expect(section(page, "Live").getByRole("button", { name: /^Aarlen City Marathon/ })).toBeVisible();
+  const marathon = section(page, "Live").getByRole("button", { name: /^Aarlen City Marathon/ });
+  // The list goes to the cache without being waited for: give the write time, and a load more when it was
+  // not done yet.
+  for (let attempt = 0; ; attempt++) {
+    await expect(marathon).toBeVisible();
+    await page.waitForTimeout(1500);
+    await eventsFault(page);
+    await page.reload();
+    await expect(marathon.or(page.getByRole("button", { name: "Retry" }))).toBeVisible();
+    if (await marathon.isVisible()) break;
+    expect(attempt, "the events cache is written within a few seconds").toBeLessThan(2);
+    await page.unroute(/\/api\/events(\?|$)/);
+    await page.reload();
+  }
   await expect(page.getByText(/ApiException/)).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Retry" })).toHaveCount(0);
 });

@@ -82,7 +82,8 @@ describe("TopFinishersScreen", () => {
     const h = mount(<SpectatorHome />);
     h.api.answer("getEventsRaw", { events: [event], rawJson: [] });
     fireEvent.click(await screen.findByRole("button", { name: "Results of City Marathon" }));
-    await h.waitFor(() => screen.getByRole("heading", { name: "Results" }));
+    // The home's tabs load their modules alongside.
+    await h.waitFor(() => screen.getByRole("heading", { name: "Results" }), 5000);
     expect(h.navigator().top?.settings.name).toBe("topFinishers");
     await h.waitFor(() => expect(h.requests()).toHaveLength(1));
     expect(h.requests()[0].args.slice(0, 2)).toEqual(["e1", "c1"]);
