@@ -1,6 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, expect, type Page, type TestInfo, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { standinPort } from "../scripts/ports.mjs";
+import { expectNoViolations, shoot } from "./walk_kit";
 
 const standin = `http://127.0.0.1:${standinPort}`;
 
@@ -34,21 +34,6 @@ async function openHome(page: Page, theme = "light", stored: Record<string, stri
   await page.setViewportSize({ width: 412, height: 915 });
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Corvala" })).toBeVisible();
-}
-
-async function expectNoViolations(page: Page) {
-  // Route transitions have ended once the pages below are hidden.
-  await page.waitForTimeout(400);
-  const results = await new AxeBuilder({ page }).analyze();
-  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
-}
-
-async function shoot(page: Page, testInfo: TestInfo, name: string) {
-  // Past the route's entry transition.
-  await page.waitForTimeout(400);
-  await page.evaluate(() => document.fonts.ready);
-  const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  await testInfo.attach(name, { body: shot, contentType: "image/png" });
 }
 
 const section = (page: Page, title: string) => page.getByRole("region", { name: title, exact: true });

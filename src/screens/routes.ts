@@ -47,6 +47,16 @@ export const Screens = {
   athleteDetail: screen("athleteDetail", () =>
     import("./spectator/athlete_detail_screen").then((m) => m.AthleteDetailScreen),
   ),
+  upcomingRaces: screen("upcomingRaces", () =>
+    import("./spectator/upcoming_races_screen").then((m) => m.UpcomingRacesScreen),
+  ),
+  eventDetail: screen("eventDetail", () =>
+    import("./spectator/event_detail_screen").then((m) => m.EventDetailScreen),
+  ),
+  search: screen("search", () => import("./spectator/search_screen").then((m) => m.SearchScreen)),
+  raiseTicket: screen("raiseTicket", () =>
+    import("./spectator/raise_ticket_screen").then((m) => m.RaiseTicketScreen),
+  ),
   topFinishers: screen("topFinishers", () =>
     import("./spectator/top_finishers_screen").then((m) => m.TopFinishersScreen),
   ),

@@ -102,6 +102,26 @@ export function ErrorText({ children, size = 14 }: { children: ReactNode; size?:
   );
 }
 
+/** Content centred in the space left in a page's body (empty, error and loading states). */
+export function Centered({ children, gap = 12 }: { children?: ReactNode; gap?: number }) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap,
+        padding: 24,
+        textAlign: "center",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 /** A titled part of a page. */
 export function Section({ title, children }: { title: string; children?: ReactNode }) {
   return (

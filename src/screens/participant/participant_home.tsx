@@ -14,6 +14,7 @@ import { AppColors } from "../../utils/cv_colors";
 import { formatMs, formatOfficialTime, noValue } from "../../utils/time_formatter";
 import { CvMark } from "../../widgets/cv_mark";
 import { Card, ErrorText, Headline, Layout, Lead, Note, PageColumn, textStyle } from "../../widgets/layout";
+import { openScreen, Screens } from "../routes";
 
 const phaseTitle: Record<RacePhase, string> = {
   unregistered: "No race registered",
@@ -137,6 +138,13 @@ export function ParticipantHome() {
         ) : (
           <>
             <h2 style={textStyle(20, AppColors.textPrimary, 500)}>{phaseTitle.unregistered}</h2>
+            <Button
+              variant="outlined"
+              onPress={() => void openScreen(s.context.navigator, Screens.upcomingRaces, {})}
+              style={{ alignSelf: "flex-start" }}
+            >
+              Upcoming races
+            </Button>
             {error ? (
               <Card
                 style={{ display: "flex", flexDirection: "column", gap: 8, borderColor: AppColors.error }}

@@ -16,7 +16,7 @@ import { AppColors } from "../../utils/cv_colors";
 import { CvType } from "../../utils/cv_type";
 import { formatTimeString, noValue, officialClock } from "../../utils/time_formatter";
 import { Icons } from "../../widgets/icons";
-import { ErrorText, Layout, List, textStyle } from "../../widgets/layout";
+import { Centered, ErrorText, Layout, List, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { Pressable } from "../../widgets/pressable";
 import { AthleteListSkeleton } from "../../widgets/skeleton";
@@ -32,7 +32,10 @@ const given = (text: string) => text !== "" && text !== noValue;
 
 /** A row's time: the page's chosen clock, the other standing in, through the page's time format. */
 export function rowTimeText(entry: LeaderboardEntry, resultShown: string, timeFormat: string): string {
-  return formatTimeString(officialClock(entry.chipTime, entry.gunTime, resultShown) ?? "", timeFormat === "precise");
+  return formatTimeString(
+    officialClock(entry.chipTime, entry.gunTime, resultShown) ?? "",
+    timeFormat === "precise",
+  );
 }
 
 export class _EventDetailScreenState extends ScreenState<EventDetailScreenProps> {
@@ -169,10 +172,12 @@ function _LeaderboardRow({
   const rank = entry.overallRank;
   const podium = rank !== null && rank >= 1 && rank <= 3;
   return (
-    <li style={{ listStyle: "none" }}>
+    <li data-bib={entry.bib} style={{ listStyle: "none" }}>
       <Pressable onTap={onTap} style={{ padding: "10px 16px", borderBottom: `1px solid ${AppColors.line}` }}>
         <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
-          <span style={{ ...CvType.figure(AppColors.textPrimary, podium ? 20 : 14), width: 44, flex: "none" }}>
+          <span
+            style={{ ...CvType.figure(AppColors.textPrimary, podium ? 20 : 14), width: 44, flex: "none" }}
+          >
             {rank !== null ? `#${rank}` : noValue}
           </span>
           <div style={{ flex: 1, minWidth: 0 }}>
@@ -191,8 +196,12 @@ function _LeaderboardRow({
             </p>
           </div>
           <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 2 }}>
-            <span style={CvType.figure(AppColors.textPrimary, 14)}>{rowTimeText(entry, resultShown, timeFormat)}</span>
-            {given(entry.pace) ? <span style={textStyle(12, AppColors.textMuted)}>{entry.pace}/km</span> : null}
+            <span style={CvType.figure(AppColors.textPrimary, 14)}>
+              {rowTimeText(entry, resultShown, timeFormat)}
+            </span>
+            {given(entry.pace) ? (
+              <span style={textStyle(12, AppColors.textMuted)}>{entry.pace}/km</span>
+            ) : null}
           </div>
           <Icon icon={Icons.chevronRight} size={20} color={AppColors.textMuted} />
         </div>
@@ -213,7 +222,14 @@ function Board({ s }: { s: _EventDetailScreenState }) {
   const rows = page?.leaderboard ?? [];
   return (
     <>
-      <div style={{ padding: `8px ${Layout.listPadding}px 4px`, display: "flex", flexDirection: "column", gap: 8 }}>
+      <div
+        style={{
+          padding: `8px ${Layout.listPadding}px 4px`,
+          display: "flex",
+          flexDirection: "column",
+          gap: 8,
+        }}
+      >
         {event !== null && event.categories.length > 1 ? (
           <ChipStrip
             label="Category"
@@ -263,23 +279,12 @@ export function EventDetailScreen(props: EventDetailScreenProps) {
   if (s.loading) body = <AthleteListSkeleton count={12} />;
   else if (s.error !== null) {
     body = (
-      <div
-        style={{
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 12,
-          padding: 24,
-          textAlign: "center",
-        }}
-      >
+      <Centered>
         <ErrorText>{s.error}</ErrorText>
         <Button variant="outlined" onPress={() => void s._load()}>
           Retry
         </Button>
-      </div>
+      </Centered>
     );
   } else body = <Board s={s} />;
   return (

@@ -17,7 +17,7 @@ import { CvType } from "../../utils/cv_type";
 import { formatOfficialTime, noValue, shortCheckpointName } from "../../utils/time_formatter";
 import { CvTick } from "../../widgets/cv_mark";
 import { Icons } from "../../widgets/icons";
-import { cardStyle, Layout, List, PageColumn, textStyle } from "../../widgets/layout";
+import { Centered, cardStyle, Layout, List, PageColumn, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { Pressable } from "../../widgets/pressable";
 import { openScreen, Screens, useIsOwnPage } from "../routes";
@@ -231,24 +231,13 @@ export function FollowListScreen() {
       }
     >
       {runners.length === 0 ? (
-        <div
-          style={{
-            flex: 1,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 8,
-            padding: 24,
-            textAlign: "center",
-          }}
-        >
+        <Centered gap={8}>
           <Icon icon={Icons.favorite} size={40} color={AppColors.textMuted} />
           <h2 style={textStyle(17, AppColors.textPrimary, 500)}>No runners followed yet</h2>
           <p style={{ ...textStyle(14, AppColors.textSecondary, 400, 1.4), whiteSpace: "pre-line" }}>
             {"Open an event, find a runner in the results\nor search, then tap Follow"}
           </p>
-        </div>
+        </Centered>
       ) : (
         <PageColumn padding={`8px ${Layout.listPadding}px 24px`}>
           <List label="My Runners">

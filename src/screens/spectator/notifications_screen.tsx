@@ -8,7 +8,7 @@ import { Scaffold } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { AppColors } from "../../utils/cv_colors";
 import { Icons } from "../../widgets/icons";
-import { Layout, List, ListRow, PageColumn, textStyle } from "../../widgets/layout";
+import { Centered, Layout, List, ListRow, PageColumn, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { Screens, useIsOwnPage } from "../routes";
 
@@ -98,18 +98,7 @@ export function NotificationsScreen() {
       }
     >
       {items.length === 0 ? (
-        <div
-          style={{
-            flex: 1,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 8,
-            padding: 24,
-            textAlign: "center",
-          }}
-        >
+        <Centered gap={8}>
           <Icon icon={Icons.notifications} size={40} color={AppColors.textMuted} />
           <h2 style={textStyle(17, AppColors.textPrimary, 500)}>No notifications yet</h2>
           <p style={{ ...textStyle(14, AppColors.textSecondary, 400, 1.4), whiteSpace: "pre-line" }}>
@@ -117,7 +106,7 @@ export function NotificationsScreen() {
               "Alerts land here when a runner misses a mat,\nleaves the course, crosses a checkpoint, or finishes"
             }
           </p>
-        </div>
+        </Centered>
       ) : (
         <PageColumn padding={`8px ${Layout.listPadding}px 24px`}>
           <List label="Alerts">

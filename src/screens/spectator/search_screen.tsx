@@ -2,12 +2,11 @@
 import type { Athlete } from "../../models/athlete";
 import { categoryLabel } from "../../models/event";
 import { ApiService } from "../../services/api_service";
-import { IconButton } from "../../toolkit/app_bar";
+import { AppBar, IconButton } from "../../toolkit/app_bar";
 import { Icon } from "../../toolkit/icon";
 import { Scaffold } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { TextEditingController, TextField } from "../../toolkit/text_field";
-import { AppBar } from "../../toolkit/app_bar";
 import { AppColors } from "../../utils/cv_colors";
 import { CvType } from "../../utils/cv_type";
 import { BackArrow } from "../../widgets/back_arrow";

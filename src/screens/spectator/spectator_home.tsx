@@ -17,7 +17,7 @@ import { CvBottomNav, type CvNavDest } from "../../widgets/cv_bottom_nav";
 import { CvMark, CvTick } from "../../widgets/cv_mark";
 import { cvFadeThrough } from "../../widgets/cv_routes";
 import { Icons } from "../../widgets/icons";
-import { cardStyle, ErrorText, Layout, PageColumn, textStyle } from "../../widgets/layout";
+import { Centered, cardStyle, ErrorText, Layout, PageColumn, textStyle } from "../../widgets/layout";
 import { LiveBadge } from "../../widgets/live_badge";
 import { Pressable } from "../../widgets/pressable";
 import { EventCardSkeleton, Skeleton } from "../../widgets/skeleton";
@@ -245,23 +245,12 @@ function EventsTab({ s }: { s: _SpectatorHomeState }) {
     );
   } else if (s.error !== null) {
     body = (
-      <div
-        style={{
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 12,
-          padding: 24,
-          textAlign: "center",
-        }}
-      >
+      <Centered>
         <ErrorText>{s.error}</ErrorText>
         <Button variant="outlined" onPress={() => void s._loadEvents()}>
           Retry
         </Button>
-      </div>
+      </Centered>
     );
   } else {
     body = (

@@ -11,7 +11,7 @@ import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { AppColors } from "../../utils/cv_colors";
 import { listedInUpcoming } from "../../utils/race_pick";
 import { Icons } from "../../widgets/icons";
-import { Layout, PageColumn, textStyle } from "../../widgets/layout";
+import { Centered, Layout, PageColumn, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { Pressable } from "../../widgets/pressable";
 import { openScreen, Screens } from "../routes";
@@ -137,7 +137,13 @@ function RaceList({ s }: { s: _UpcomingRacesScreenState }) {
     <PageColumn padding={`8px ${Layout.listPadding}px 24px`} gap={12}>
       <p style={textStyle(14, AppColors.textSecondary, 400, 1.45)}>{racesIntroText}</p>
       {s.events.length === 0 ? (
-        <p style={{ ...textStyle(14, AppColors.textMuted, 400, 1.4), textAlign: "center", whiteSpace: "pre-line" }}>
+        <p
+          style={{
+            ...textStyle(14, AppColors.textMuted, 400, 1.4),
+            textAlign: "center",
+            whiteSpace: "pre-line",
+          }}
+        >
           {"No upcoming races right now.\nPull down to refresh."}
         </p>
       ) : null}
@@ -176,23 +182,12 @@ export function UpcomingRacesScreen() {
     );
   } else if (s.error !== null) {
     body = (
-      <div
-        style={{
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 12,
-          padding: 24,
-          textAlign: "center",
-        }}
-      >
+      <Centered>
         <p style={textStyle(15, AppColors.textSecondary, 400, 1.4)}>{s.error}</p>
         <Button variant="text" onPress={() => void s._load()} style={{ color: AppColors.primary }}>
           Retry
         </Button>
-      </div>
+      </Centered>
     );
   } else {
     body = (
