@@ -75,8 +75,12 @@ test("with /api/events failing, a filled cache shows the list and no error", asy
     await page.waitForTimeout(1500);
     await eventsFault(page);
     await page.reload();
-    await expect(marathon.or(page.getByRole("button", { name: "Retry" }))).toBeVisible();
-    if (await marathon.isVisible()) break;
+    // The failed load may show its error until the cached list lands over it.
+    const cached = await marathon.waitFor({ timeout: 5000 }).then(
+      () => true,
+      () => false,
+    );
+    if (cached) break;
     expect(attempt, "the events cache is written within a few seconds").toBeLessThan(2);
     await page.unroute(/\/api\/events(\?|$)/);
     await page.reload();
