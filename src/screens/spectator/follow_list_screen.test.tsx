@@ -47,6 +47,14 @@ const card = (r: FollowedRunner, event: Event | null = null) =>
 describe("followCardOf: status, detail line and rank", () => {
   it.each<[string, FollowedRunner, Event | null, string, string, number]>([
     ["no live state and no entry", runner(), null, "Waiting", "Waiting for data...", 0],
+    [
+      "values of another type count as absent",
+      runner({ entry: { chipTime: 3600, pace: 5, overallRank: "3", rank: 2.7 } }),
+      null,
+      "Waiting",
+      "Pace —",
+      2,
+    ],
     ["an entry without a live state", runner({ entry: { pace: "5:10" } }), null, "Waiting", "Pace 5:10", 0],
     ["an entry without a pace", runner({ entry: { rank: 3 } }), null, "Waiting", "Pace —", 3],
     [

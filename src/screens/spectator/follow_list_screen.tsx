@@ -1,7 +1,7 @@
 // "My Runners": the followed runners of every event with their status, distance or official time, rank
 // and arrival estimate; a swipe unfollows, a tap opens the runner.
 import { type Event, sameCategoryRef } from "../../models/event";
-import type { JsonObject } from "../../models/json";
+import { ResultRow } from "../../models/result_row";
 import { type FollowedRunner, FollowProvider } from "../../providers/follow_provider";
 import { compute, EtaConfidence, type EtaResult, pastPaceOf } from "../../services/eta_service";
 import type { FieldPace } from "../../services/field_pace";
@@ -24,22 +24,14 @@ import { openScreen, Screens, useIsOwnPage } from "../routes";
 
 const repaintMs = 15_000;
 
-// The result row as the backend sent it: a text, or a number, only when the value has that type.
-function textOf(entry: JsonObject | null, key: string): string {
-  const v = entry?.[key];
-  return typeof v === "string" ? v : "";
-}
-
-function numberOf(entry: JsonObject | null, key: string): number | null {
-  const v = entry?.[key];
-  return typeof v === "number" && Number.isFinite(v) ? v : null;
-}
+// The result row read leniently: a value of another type counts as absent.
+const textOf = (entry: ResultRow, key: string) => entry.text(key) ?? "";
 
 const given = (text: string) => text !== "" && text !== noValue;
 
 /** The official time of a finished runner, by the row's settings, else its category's, else chip time. */
 export function _leaderboardTime(runner: FollowedRunner, event: Event | null): string {
-  const entry = runner.entry;
+  const entry = ResultRow.of(runner.entry);
   let resultShown = textOf(entry, "resultShown");
   let timeFormat = textOf(entry, "timeFormat");
   if ((resultShown === "" || timeFormat === "") && event !== null && resultShown === "") {
@@ -73,7 +65,7 @@ export interface FollowCardSources {
 
 /** What a runner's card shows, read from the holder's record; the estimate is computed afresh. */
 export function followCardOf(runner: FollowedRunner, sources: FollowCardSources): FollowCard {
-  const entry = runner.entry;
+  const entry = ResultRow.of(runner.entry);
   const live = runner.liveState;
   const finished = given(textOf(entry, "chipTime")) || live?.status === "finished";
   const status = finished ? "Finished" : live?.status === "active" ? "Running" : "Waiting";
@@ -82,11 +74,11 @@ export function followCardOf(runner: FollowedRunner, sources: FollowCardSources)
     const pace = textOf(entry, "pace");
     detail = _leaderboardTime(runner, sources.event) + (given(pace) ? ` · ${pace}/km` : "");
   } else if (live === null) {
-    detail = entry === null ? "Waiting for data..." : `Pace ${textOf(entry, "pace") || noValue}`;
+    detail = runner.entry === null ? "Waiting for data..." : `Pace ${textOf(entry, "pace") || noValue}`;
   } else {
     detail = `At ${live.distance.toFixed(1)}km · Pace ${live.pace || noValue}`;
   }
-  const rank = numberOf(entry, "overallRank") ?? numberOf(entry, "rank") ?? live?.rank ?? 0;
+  const rank = entry.int("overallRank") ?? entry.int("rank") ?? live?.rank ?? 0;
   let eta: EtaResult | null = null;
   if (!finished && live !== null && runner.coursePoints.length > 0 && runner.distance > 0) {
     eta = compute(
@@ -95,7 +87,7 @@ export function followCardOf(runner: FollowedRunner, sources: FollowCardSources)
       sources.fieldPace(sources.event, runner.categoryId),
       live,
       runner.distance,
-      { nowMs: sources.nowMs ?? null, pastPaceMsPerKm: pastPaceOf(entry) },
+      { nowMs: sources.nowMs ?? null, pastPaceMsPerKm: pastPaceOf(runner.entry) },
     );
   }
   return { finished, status, detail, rank, eta };
