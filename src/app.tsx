@@ -21,6 +21,7 @@ import { LocationService } from "./services/location_service";
 import { NotificationCenter } from "./services/notification_center";
 import { NotificationService } from "./services/notification_service";
 import { initFirebase, PushService } from "./services/push_service";
+import { RaceTrackService } from "./services/race_track_service";
 import { WebSocketService } from "./services/websocket_service";
 import {
   type HolderDeclaration,
@@ -104,7 +105,7 @@ export function appServices(): HolderDeclaration[] {
     service(LocationService, () => LocationService.instance),
     service(NotificationCenter, () => NotificationCenter.instance),
     service(FieldPaceStore, () => FieldPaceStore.instance),
-    service(LocationService, () => LocationService.instance),
+    service(RaceTrackService, () => RaceTrackService.instance),
     service(ProfilePhotoService, () => new ProfilePhotoService(imagePicker())),
     service(DocCapture, () => new DocCapture(imagePicker())),
     service(CacheService, () => CacheService.instance),

@@ -65,6 +65,11 @@ export const Screens = {
   ),
 };
 
+/** Sheets that open through a function of their module, loaded on first use. */
+export const Sheets = {
+  replayShare: () => import("../widgets/replay_share_sheet").then((m) => m.showReplayShareSheet),
+};
+
 /**
  * The content of a tab, loaded when the tab is first shown: `lazyScreen(() => import("./x").then((m) =>
  * m.X))`. Render it under a `Suspense` whose fallback fills the tab while its module loads.

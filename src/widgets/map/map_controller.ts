@@ -67,6 +67,7 @@ export interface MapBinding {
   move(center: LatLng, zoom: number, rotationDeg: number | undefined): void;
   fit(bounds: LatLngBounds, options: FitOptions): void;
   pushMarker(layerKey: string, markerKey: string, point: LatLng): void;
+  pushPolyline(layerKey: string, index: number, points: readonly LatLng[]): void;
   toScreen(point: LatLng): { x: number; y: number };
 }
 
@@ -75,6 +76,7 @@ export type CameraListener = (camera: MapCamera, source: CameraSource) => void;
 export class MapController {
   private _binding: MapBinding | null = null;
   private readonly _listeners = new Set<CameraListener>();
+  private readonly _whenReady = new Set<() => void>();
 
   /** True while a laid-out map view is bound. */
   get ready(): boolean {
@@ -117,6 +119,28 @@ export class MapController {
     this._bound().pushMarker(layerKey, markerKey, point);
   }
 
+  /**
+   * Redraws one line of a polyline layer with `points` without a new list of layers. A later list that
+   * gives the line other points draws those.
+   */
+  pushPolylinePoints(layerKey: string, index: number, points: readonly LatLng[]): void {
+    this._bound().pushPolyline(layerKey, index, points);
+  }
+
+  /**
+   * Runs `callback` once the camera can be used: now when it is ready, else when a map view is next bound
+   * (a view's map code loads on first use). Returns a cancel.
+   */
+  whenReady(callback: () => void): () => void {
+    if (this.ready) {
+      callback();
+      return () => {};
+    }
+    const once = () => callback();
+    this._whenReady.add(once);
+    return () => this._whenReady.delete(once);
+  }
+
   /** The point's place in the map view, in CSS px from its top left. */
   toScreen(point: LatLng): { x: number; y: number } {
     return this._bound().toScreen(point);
@@ -131,6 +155,9 @@ export class MapController {
   /** @internal */
   _attach(binding: MapBinding): void {
     this._binding = binding;
+    const waiting = [...this._whenReady];
+    this._whenReady.clear();
+    for (const callback of waiting) callback();
   }
 
   /** @internal */

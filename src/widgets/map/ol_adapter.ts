@@ -290,6 +290,13 @@ export class OlMapAdapter implements MapBinding {
     this.map.render();
   }
 
+  pushPolyline(layerKey: string, index: number, points: readonly LatLng[]): void {
+    const built = this._built.get(layerKey);
+    if (built?.spec.kind !== "polylines" || !("features" in built)) return;
+    const feature = built.features[index] as OlFeature<LineString> | undefined;
+    feature?.getGeometry()?.setCoordinates(projectAll(points));
+  }
+
   toScreen(point: LatLng): { x: number; y: number } {
     const px = this._pixel(point);
     return { x: px[0], y: px[1] };
