@@ -309,6 +309,8 @@ export interface SheetRouteOptions<T> extends ModalOptions {
   backgroundColor?: string;
   /** Top corner radius; defaults to the theme's. */
   topRadius?: number;
+  /** The sheet's accessible name. */
+  label?: string;
 }
 
 function SheetPanel({ options, children }: { options: SheetRouteOptions<unknown>; children: ReactNode }) {
@@ -319,6 +321,7 @@ function SheetPanel({ options, children }: { options: SheetRouteOptions<unknown>
     <div
       role="dialog"
       aria-modal="true"
+      aria-label={options.label}
       style={{
         ...themed,
         ...(options.backgroundColor ? { background: options.backgroundColor } : {}),

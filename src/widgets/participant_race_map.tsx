@@ -441,7 +441,17 @@ export function ParticipantRaceMap(props: ParticipantRaceMapProps) {
   const bottom = props.finished ? 100 : 20;
   const banner = s._banner();
   return (
-    <div style={{ position: "relative", flex: 1, minHeight: 0, width: "100%", height: "100%" }}>
+    // Isolated, so the panels' stacking stays inside the map and under any sheet or dialog above it.
+    <div
+      style={{
+        position: "relative",
+        isolation: "isolate",
+        flex: 1,
+        minHeight: 0,
+        width: "100%",
+        height: "100%",
+      }}
+    >
       <MapView
         label="Race map"
         controller={s._mapController}

@@ -75,7 +75,15 @@ export function RaceMiniMap(props: RaceMiniMapProps) {
   const fitPoints = s.fitPoints;
   useEffect(() => s._afterBuild(fitPoints));
   return (
-    <div style={{ position: "relative", height: props.height, borderRadius: 12, overflow: "hidden" }}>
+    <div
+      style={{
+        position: "relative",
+        isolation: "isolate",
+        height: props.height,
+        borderRadius: 12,
+        overflow: "hidden",
+      }}
+    >
       <MapView
         label="Course map"
         controller={s._mapController}

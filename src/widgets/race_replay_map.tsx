@@ -195,6 +195,7 @@ export function RaceReplayMap(props: RaceReplayMapProps) {
           borderRadius: 12,
           overflow: "hidden",
           position: "relative",
+          isolation: "isolate",
         }}
       >
         <MapView

@@ -7,6 +7,11 @@ import { AppColors } from "../utils/cv_colors";
 import type { LatLng } from "../utils/geo";
 import { Card, List, ListRow, Note, PageColumn, SectionHeader, textStyle } from "./layout";
 
+/** A long text (a logo's data address) cut to its start. */
+function shortened(text: string): string {
+  return text.length > 48 ? `${text.slice(0, 48)}…` : text;
+}
+
 export interface ReplayShareArgs {
   athleteName: string;
   avgPace: string;
@@ -26,6 +31,7 @@ export async function showReplayShareSheet(
 ): Promise<void> {
   await showModalBottomSheet(context.navigator, {
     isScrollControlled: true,
+    label: "Share your replay",
     backgroundColor: "transparent",
     build: (close) => <ReplayShareSheet args={args} onClose={() => close()} />,
   });
@@ -37,7 +43,7 @@ function ReplayShareSheet({ args, onClose }: { args: ReplayShareArgs; onClose: (
     ["Average pace", args.avgPace],
     ["Bib", args.bib],
     ["Distance", `${args.distanceKm.toFixed(2)} km`],
-    ["Event logo", args.eventLogoUrl],
+    ["Event logo", shortened(args.eventLogoUrl)],
     ["Event", args.eventName],
     ["Finish time", args.finishTime],
     ["Race", args.raceLabel],
