@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { standinPort } from "../scripts/ports.mjs";
+import { regionColours } from "./pixel_kit";
 
 const standin = `http://127.0.0.1:${standinPort}`;
 const tilePrefix = "/ArcGIS/rest/services/World_Street_Map/MapServer/tile/";
@@ -25,24 +26,9 @@ async function open(page: Page, theme: "light" | "dark" = "light") {
   await page.evaluate(() => window.mapHarness!.settled());
 }
 
-/** The colour on screen at a point of the map, read back from a screenshot through a canvas. */
-async function probe(page: Page, points: { x: number; y: number }[]): Promise<string[]> {
-  const map = page.getByRole("region", { name: "Course map" });
-  const png = (await map.screenshot({ animations: "disabled" })).toString("base64");
-  return page.evaluate(
-    async ({ png, points }) => {
-      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const ctx = canvas.getContext("2d")!;
-      ctx.drawImage(bitmap, 0, 0);
-      return points.map(({ x, y }) => {
-        const [r, g, b] = ctx.getImageData(x, y, 1, 1).data;
-        return `#${[r, g, b].map((v) => v.toString(16).padStart(2, "0")).join("")}`;
-      });
-    },
-    { png, points },
-  );
+/** The colour on screen at points of the map. */
+function probe(page: Page, points: { x: number; y: number }[]): Promise<string[]> {
+  return regionColours(page, "Course map", points);
 }
 
 async function expectNoAxeViolations(page: Page) {

@@ -1,23 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { formatOfficialTime } from "../src/utils/time_formatter";
 import { TEST_ACCOUNT_BIBS } from "../standin/sample_event";
-import { eventOf, expectAccessible, phaseHeading, standin } from "./participant_kit";
-
-/** Opens the app in Runner mode, signed out, with `eventId`/`bib` saved as the participant's race. */
-async function openSaved(page: Page, eventId: string, bib: string, theme: string) {
-  const stored = {
-    onboarding_done: "true",
-    app_mode: "participant",
-    selected_event_id: eventId,
-    selected_bib: bib,
-    theme_mode: theme,
-  };
-  await page.addInitScript((values: Record<string, string>) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`corvala.${key}`, value);
-  }, stored);
-  await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Runner home" })).toBeVisible();
-}
+import { eventOf, expectAccessible, openSavedRace, phaseHeading, standin } from "./participant_kit";
 
 for (const theme of ["light", "dark"]) {
   test(`${theme}: a saved finished race shows its official time and sends no GPS`, async ({
@@ -31,7 +15,7 @@ for (const theme of ["light", "dark"]) {
     ).json()) as { chipTime: string; gunTime: string; resultShown: string; timeFormat: string };
     const official = formatOfficialTime(row.chipTime, row.gunTime, row.resultShown, row.timeFormat);
     expect(official).toMatch(/^\d+:\d\d:\d\d/);
-    await openSaved(page, half._id, bib, theme);
+    await openSavedRace(page, half._id, bib, theme);
     await expect(phaseHeading(page, "Finished")).toBeVisible();
     await expect(page.getByText(half.name)).toBeVisible();
     await expect(page.getByText(`Bib ${bib} · ${half.categories[0].name}`)).toBeVisible();
@@ -47,7 +31,7 @@ for (const theme of ["light", "dark"]) {
 
   test(`${theme}: a saved upcoming race waits`, async ({ page, request }) => {
     const five = await eventOf(request, "ready");
-    await openSaved(page, five._id, TEST_ACCOUNT_BIBS.upcoming, theme);
+    await openSavedRace(page, five._id, TEST_ACCOUNT_BIBS.upcoming, theme);
     await expect(phaseHeading(page, "Waiting")).toBeVisible();
     await expect(page.getByText(`Bib ${TEST_ACCOUNT_BIBS.upcoming} · 5 Mile`)).toBeVisible();
     await expectAccessible(page);
@@ -68,7 +52,7 @@ for (const theme of ["light", "dark"]) {
       },
     });
     expect(fault.ok()).toBe(true);
-    await openSaved(page, half._id, TEST_ACCOUNT_BIBS.finished, theme);
+    await openSavedRace(page, half._id, TEST_ACCOUNT_BIBS.finished, theme);
     await expect(phaseHeading(page, "Finished")).toBeVisible();
     // Signed out there is no history: the substitute knows the runner's race and nothing of the event.
     await expect(

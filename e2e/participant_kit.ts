@@ -32,3 +32,19 @@ export async function expectAccessible(page: Page) {
 export function phaseHeading(page: Page, name: string) {
   return page.getByRole("heading", { name, exact: true });
 }
+
+/** Opens the app in Runner mode, signed out, with `eventId`/`bib` saved as the participant's race. */
+export async function openSavedRace(page: Page, eventId: string, bib: string, theme: string) {
+  const stored = {
+    onboarding_done: "true",
+    app_mode: "participant",
+    selected_event_id: eventId,
+    selected_bib: bib,
+    theme_mode: theme,
+  };
+  await page.addInitScript((values: Record<string, string>) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(`corvala.${key}`, value);
+  }, stored);
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Runner home" })).toBeVisible();
+}

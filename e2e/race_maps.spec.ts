@@ -1,45 +1,16 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { TEST_ACCOUNT_BIBS } from "../standin/sample_event";
-import { eventOf, expectAccessible, standin } from "./participant_kit";
+import { eventOf, expectAccessible, openSavedRace, standin } from "./participant_kit";
+import { regionColours, screenPixels } from "./pixel_kit";
 
 const tilePath = "**/ArcGIS/rest/services/World_Street_Map/MapServer/tile/**";
 
-/** Opens the app in Runner mode with `eventId`/`bib` saved as the participant's race, then its Map tab. */
+/** Opens the app with `eventId`/`bib` saved as the participant's race, then its Map tab. */
 async function openMapTab(page: Page, eventId: string, bib: string, theme: string) {
   await page.setViewportSize({ width: 412, height: 860 });
-  const stored = {
-    onboarding_done: "true",
-    app_mode: "participant",
-    selected_event_id: eventId,
-    selected_bib: bib,
-    theme_mode: theme,
-  };
-  await page.addInitScript((values: Record<string, string>) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`corvala.${key}`, value);
-  }, stored);
-  await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Runner home" })).toBeVisible();
+  await openSavedRace(page, eventId, bib, theme);
   await page.getByRole("button", { name: "Map" }).click();
   await expect(page.getByRole("region", { name: "Race map" })).toBeVisible();
-}
-
-/** The colours on screen at points of an element, read back from a screenshot through a canvas. */
-async function colours(page: Page, region: string, points: { x: number; y: number }[]): Promise<string[]> {
-  const png = (await page.getByRole("region", { name: region }).screenshot()).toString("base64");
-  return page.evaluate(
-    async ({ png, points }) => {
-      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const ctx = canvas.getContext("2d")!;
-      ctx.drawImage(bitmap, 0, 0);
-      return points.map(({ x, y }) => {
-        const [r, g, b] = ctx.getImageData(x, y, 1, 1).data;
-        return `#${[r, g, b].map((v) => v.toString(16).padStart(2, "0")).join("")}`;
-      });
-    },
-    { png, points },
-  );
 }
 
 /** How many pixels of the region (or of its band from `top` to `bottom` px) are close to `rgb`. */
@@ -53,28 +24,13 @@ async function pixelsNear(
   const clip = band
     ? { x: box.x, y: box.y + band.top, width: box.width, height: band.bottom - band.top }
     : box;
-  const png = (await page.screenshot({ clip })).toString("base64");
-  return page.evaluate(
-    async ({ png, rgb }) => {
-      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const ctx = canvas.getContext("2d")!;
-      ctx.drawImage(bitmap, 0, 0);
-      const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      let n = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (
-          Math.abs(data[i] - rgb[0]) < 24 &&
-          Math.abs(data[i + 1] - rgb[1]) < 24 &&
-          Math.abs(data[i + 2] - rgb[2]) < 24
-        )
-          n++;
-      }
-      return n;
-    },
-    { png, rgb },
-  );
+  const { data } = await screenPixels(page, clip);
+  let n = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    const near = [0, 1, 2].every((c) => Math.abs(data[i + c] - rgb[c]) < 24);
+    if (near) n++;
+  }
+  return n;
 }
 
 for (const theme of ["light", "dark"]) {
@@ -164,7 +120,7 @@ test("the mini map draws from the tile cache on a second visit while the tile pa
     { x: Math.floor(box.width) - 6, y: 6 },
     { x: 6, y: Math.floor(box.height / 2) },
   ];
-  const online = await colours(page, "Course map", spots);
+  const online = await regionColours(page, "Course map", spots);
   expect(online.every((c) => c !== "#e0e0e0")).toBe(true);
 
   let asked = 0;
@@ -176,7 +132,7 @@ test("the mini map draws from the tile cache on a second visit while the tile pa
   await expect(page.getByRole("button", { name: "Re-centre the map" })).toBeVisible();
   await page.waitForLoadState("networkidle");
   await page.waitForTimeout(800);
-  expect(await colours(page, "Course map", spots)).toEqual(online);
+  expect(await regionColours(page, "Course map", spots)).toEqual(online);
   expect(asked).toBe(0);
   await page.screenshot({ path: testInfo.outputPath("mini-map-cached.png") });
 });

@@ -44,6 +44,7 @@ import {
   splitTimesOf,
 } from "./participant_race_panels";
 import { ReplayCta } from "./replay_cta";
+import { LiveDot } from "./small_course_map";
 import { kWorldCameraConstraint, osmAttribution, streetTileLayer } from "./street_basemap";
 
 export interface ParticipantRaceMapProps {
@@ -559,19 +560,7 @@ export function MapButton({
 
 /** The own position: a dot in the live colour with a white ring and a glow. */
 export function _OwnDot() {
-  return (
-    <div
-      style={{
-        boxSizing: "border-box",
-        width: 24,
-        height: 24,
-        borderRadius: "50%",
-        background: "var(--cv-live)",
-        border: "3px solid #FFFFFF",
-        boxShadow: "0 0 10px 1px color-mix(in srgb, var(--cv-live) 55%, transparent)",
-      }}
-    />
-  );
+  return <LiveDot size={24} glowBlur={10} glowSpread={1} glowShare={55} />;
 }
 
 /** A rounded status pill in white on black, or on the banner's colour. */

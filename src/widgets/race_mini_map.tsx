@@ -8,7 +8,13 @@ import { courseRoutePolylines } from "./course_map_markers";
 import { courseCheckpointMarkers } from "./course_map_markers_view";
 import { Icons } from "./icons";
 import { type MapLayer, MapView, marker } from "./map";
-import { MapNotice, type SmallCourseMapProps, SmallCourseMapState, smallMapCamera } from "./small_course_map";
+import {
+  LiveDot,
+  MapNotice,
+  type SmallCourseMapProps,
+  SmallCourseMapState,
+  smallMapCamera,
+} from "./small_course_map";
 import { osmAttribution } from "./street_basemap";
 
 export interface RaceMiniMapProps extends SmallCourseMapProps {
@@ -33,19 +39,7 @@ export class _RaceMiniMapState extends SmallCourseMapState<RaceMiniMapProps> {
 }
 
 function OwnMarker() {
-  return (
-    <div
-      style={{
-        boxSizing: "border-box",
-        width: 22,
-        height: 22,
-        borderRadius: "50%",
-        background: "var(--cv-live)",
-        border: "3px solid #FFFFFF",
-        boxShadow: "0 0 8px color-mix(in srgb, var(--cv-live) 50%, transparent)",
-      }}
-    />
-  );
+  return <LiveDot size={22} glowBlur={8} glowShare={50} />;
 }
 
 export function miniMapLayers(s: _RaceMiniMapState): MapLayer[] {

@@ -14,7 +14,13 @@ import { CourseDirLegend, courseCheckpointMarkers } from "./course_map_markers_v
 import { Icons } from "./icons";
 import { textStyle } from "./layout";
 import { type MapController, type MapLayer, MapView, marker, polyline } from "./map";
-import { MapNotice, type SmallCourseMapProps, SmallCourseMapState, smallMapCamera } from "./small_course_map";
+import {
+  LiveDot,
+  MapNotice,
+  type SmallCourseMapProps,
+  SmallCourseMapState,
+  smallMapCamera,
+} from "./small_course_map";
 import { osmAttribution } from "./street_basemap";
 
 export type RaceReplayMapProps = SmallCourseMapProps;
@@ -116,22 +122,9 @@ export class _RaceReplayMapState extends SmallCourseMapState<RaceReplayMapProps>
 
 function RunnerDot() {
   return (
-    <div
-      style={{
-        boxSizing: "border-box",
-        width: 24,
-        height: 24,
-        borderRadius: "50%",
-        background: "var(--cv-live)",
-        border: "3px solid #FFFFFF",
-        boxShadow: "0 0 8px color-mix(in srgb, var(--cv-live) 60%, transparent)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <LiveDot size={24} glowBlur={8} glowShare={60}>
       <Icon icon={Icons.directionsRun} size={12} color="#FFFFFF" />
-    </div>
+    </LiveDot>
   );
 }
 

@@ -1,5 +1,6 @@
 // What the replay map and the mini map share: the event's route data loaded once, the course line
 // assembled from it on every build, the first fit once per state, and the camera they start with.
+import type { ReactNode } from "react";
 import type { CoursePoint, LatLngPair } from "../models/event";
 import type { JsonObject } from "../models/json";
 import { ApiService } from "../services/api_service";
@@ -16,6 +17,40 @@ export interface SmallCourseMapProps {
   points: readonly CoursePoint[];
   routeWaypoints: readonly (readonly LatLngPair[])[];
   height: number;
+}
+
+/** A disc in the live colour with a 3 px white ring and a glow of that colour at `glowShare` %. */
+export function LiveDot({
+  size,
+  glowBlur,
+  glowSpread = 0,
+  glowShare,
+  children,
+}: {
+  size: number;
+  glowBlur: number;
+  glowSpread?: number;
+  glowShare: number;
+  children?: ReactNode;
+}) {
+  return (
+    <div
+      style={{
+        boxSizing: "border-box",
+        width: size,
+        height: size,
+        borderRadius: "50%",
+        background: "var(--cv-live)",
+        border: "3px solid #FFFFFF",
+        boxShadow: `0 0 ${glowBlur}px ${glowSpread}px color-mix(in srgb, var(--cv-live) ${glowShare}%, transparent)`,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {children}
+    </div>
+  );
 }
 
 /** A line of text centred over a map, in ink that reads on the map's light grey in either theme. */
