@@ -1,13 +1,41 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { TEST_ACCOUNT_BIBS } from "../standin/sample_event";
+import { parseTilePath, TileStore } from "../standin/tiles";
 import { eventOf, expectAccessible, openSavedRace, standin } from "./participant_kit";
 import { regionColours, screenPixels } from "./pixel_kit";
 
 const tilePath = "**/ArcGIS/rest/services/World_Street_Map/MapServer/tile/**";
+const localTiles = new TileStore();
+
+/**
+ * Street tiles drawn here instead of fetched from the stand-in: its tile record and tile faults belong to
+ * the map spec, which runs beside this one.
+ */
+async function drawTilesHere(page: Page) {
+  await page.route(tilePath, (route) => {
+    const request = route.request();
+    const headers = {
+      "access-control-allow-origin": "*",
+      "access-control-allow-headers": "Content-Type, Authorization, User-Agent",
+      "access-control-allow-methods": "GET, OPTIONS",
+    };
+    if (request.method() === "OPTIONS") return route.fulfill({ status: 204, headers });
+    const tile = parseTilePath(new URL(request.url()).pathname);
+    const png = tile ? localTiles.tile(tile.kind, tile.z, tile.y, tile.x) : undefined;
+    if (!png) return route.fulfill({ status: 404, headers });
+    return route.fulfill({
+      status: 200,
+      contentType: "image/png",
+      headers: { ...headers, "cache-control": "public, max-age=86400" },
+      body: png,
+    });
+  });
+}
 
 /** Opens the app with `eventId`/`bib` saved as the participant's race, then its Map tab. */
 async function openMapTab(page: Page, eventId: string, bib: string, theme: string) {
   await page.setViewportSize({ width: 412, height: 860 });
+  await drawTilesHere(page);
   await openSavedRace(page, eventId, bib, theme);
   await page.getByRole("button", { name: "Map" }).click();
   await expect(page.getByRole("region", { name: "Race map" })).toBeVisible();
@@ -70,6 +98,7 @@ for (const theme of ["light", "dark"]) {
 
 async function openSmallMaps(page: Page, theme: string, map = "both") {
   await page.setViewportSize({ width: 412, height: 900 });
+  await drawTilesHere(page);
   await page.goto(`/test-pages/race_maps.html?theme=${theme}&map=${map}`);
 }
 
@@ -124,6 +153,7 @@ test("the mini map draws from the tile cache on a second visit while the tile pa
   expect(online.every((c) => c !== "#e0e0e0")).toBe(true);
 
   let asked = 0;
+  await page.unroute(tilePath);
   await page.route(tilePath, (route) => {
     asked++;
     return route.abort("failed");
@@ -194,6 +224,7 @@ for (const [n, theme] of ["light", "dark"].entries()) {
   }, testInfo) => {
     test.setTimeout(120_000);
     await page.setViewportSize({ width: 412, height: 860 });
+    await drawTilesHere(page);
     const live = await eventOf(request, "live");
     const marathon = live.categories[0];
     const board = (await (
