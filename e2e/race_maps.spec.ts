@@ -62,7 +62,7 @@ async function pixelsNear(
 }
 
 for (const theme of ["light", "dark"]) {
-  test(`${theme}: the finished half's race map shows the official time, opens the replay and the share sheet`, async ({
+  test(`${theme}: the finished half's race map shows the official time, opens the flyover and the share sheet`, async ({
     page,
     request,
   }, testInfo) => {
@@ -77,13 +77,12 @@ for (const theme of ["light", "dark"]) {
     await page.screenshot({ path: testInfo.outputPath(`finished-map-${theme}.png`) });
 
     await page.getByRole("button", { name: "3D Replay" }).click();
-    const anchors = page.getByRole("list", { name: "Anchors" }).getByRole("listitem");
-    await expect(anchors.first()).toContainText("START");
-    await expect(anchors.last()).toContainText("FINISH");
-    expect(await anchors.count()).toBeGreaterThan(2);
-    await expectAccessible(page);
-    await page.screenshot({ path: testInfo.outputPath(`flyover-placeholder-${theme}.png`) });
-    await page.getByRole("button", { name: "Back" }).click();
+    await expect(
+      page.getByText(`Bib ${TEST_ACCOUNT_BIBS.finished} · ${half.categories[0].name} · 3D Replay`),
+    ).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath(`flyover-${theme}.png`) });
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect(page.getByRole("region", { name: "Race map" })).toBeVisible();
 
     await page.getByRole("button", { name: "Share your result" }).click();
     const sheet = page.getByRole("dialog");

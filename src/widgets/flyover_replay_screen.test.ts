@@ -54,6 +54,7 @@ class FakeMap implements MapBinding {
   camera(): MapCamera {
     return this.cam;
   }
+  pushPolyline(): void {}
   move(center: LatLng, zoom: number, rotationDeg: number | undefined): void {
     this.moves++;
     this.cam = { center, zoom, rotationDeg: rotationDeg ?? this.cam.rotationDeg };

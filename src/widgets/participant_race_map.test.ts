@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { category, point } from "../../test/fixtures/courses";
 import { stateEnv } from "../../test/screen_harness";
 import type { AthleteState } from "../models/athlete_state";
 import type { ParticipantProvider } from "../providers/participant_provider";
@@ -218,5 +219,64 @@ describe("follow-me", () => {
     // The move throws inside the frame callback; a throw would reach the timers here.
     await vi.advanceTimersByTimeAsync(50);
     expect(state._following).toBe(true);
+  });
+});
+
+describe("the replay and share actions", () => {
+  const course = category(
+    [point("Start", 0, fixAt), point("5 km", 5, liveAt), point("Finish", 10, phoneAt)],
+    { id: "", name: "10K" },
+  );
+
+  function finishedRace(entry: Record<string, unknown> | null, athlete = { bib: "318", name: "" }) {
+    const track = { lastFix: null, trail: null, rawTrack: [], totalKm: 0 } as unknown as RaceTrackService;
+    const provider = {
+      event: { id: "e1", name: "", logoUrl: "logo" },
+      category: course,
+      athlete,
+      liveState: null,
+      resultEntry: entry,
+    } as unknown as ParticipantProvider;
+    const env = stateEnv([
+      holderValue(RaceTrackService, track),
+      holderValue(LocationService, {} as LocationService),
+    ]);
+    const state = new _ParticipantRaceMapState({ now: () => nowMs });
+    mountState(state, { provider, finished: true, topBar: null }, env);
+    return { state, navigator: env.navigator };
+  }
+
+  it("opens the flyover with the anchors from START through the splits, and the race's texts", async () => {
+    vi.useRealTimers();
+    const { state, navigator } = finishedRace({
+      chipTime: "50:00",
+      pace: "5:00",
+      splitTimes: { "5 km": "24:00", Finish: "50:00" },
+    });
+    void state.open3dReplay();
+    await expect.poll(() => navigator.top?.settings.name).toBe("flyoverReplay");
+    const args = navigator.top?.settings.arguments as Record<string, unknown>;
+    expect((args.splits as { name: string; elapsedMs: number }[]).map((s) => [s.name, s.elapsedMs])).toEqual([
+      ["START", 0],
+      ["5 km", 1_440_000],
+      ["Finish", 3_000_000],
+    ]);
+    expect(args).toMatchObject({
+      eventId: "e1",
+      categoryId: "10K",
+      athleteName: "BIB 318",
+      finishTime: "50:00",
+      avgPace: "5:00 /km",
+      raceLabel: "10K",
+    });
+  });
+
+  it("passes no finish time when there is none, and a FINISH anchor needs one", async () => {
+    vi.useRealTimers();
+    const { state, navigator } = finishedRace(null, { bib: "", name: "" });
+    void state.open3dReplay();
+    await expect.poll(() => navigator.top?.settings.name).toBe("flyoverReplay");
+    const args = navigator.top?.settings.arguments as Record<string, unknown>;
+    expect(args).toMatchObject({ finishTime: null, athleteName: "BIB ", splits: [] });
   });
 });
