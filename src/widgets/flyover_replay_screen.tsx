@@ -14,6 +14,7 @@ import {
 import { config } from "../config";
 import type { CoursePoint, LatLngPair } from "../models/event";
 import type { JsonObject } from "../models/json";
+import { Sheets } from "../screens/routes";
 import { ApiService } from "../services/api_service";
 import { CacheService } from "../services/cache_service";
 import { CachedTileProvider } from "../services/tile_cache";
@@ -1423,10 +1424,29 @@ export interface FlyoverReplayScreenOptions {
   share?: ReplayShareOpener;
 }
 
+/** The share sheet with what the replay card shows. */
+const openReplayShareSheet: ReplayShareOpener = (s) => {
+  const p = s.props;
+  void Sheets.replayShare().then((show) => {
+    if (!s.mounted) return;
+    return show(s.context, {
+      athleteName: p.athleteName,
+      avgPace: s._avgPaceLabel,
+      bib: p.bib,
+      distanceKm: s._officialKm,
+      eventLogoUrl: s._eventLogoUrl,
+      eventName: s._eventName !== "" ? s._eventName : p.raceLabel,
+      finishTime: p.finishTime ?? (s._finishMs < 1 ? "—" : _fmtClock(s._finishMs)),
+      raceLabel: p.raceLabel,
+      route: s._route,
+    });
+  });
+};
+
 /** The 3-D flyover replay of one runner's finished race. */
 export function FlyoverReplayScreen(props: FlyoverReplayScreenProps & FlyoverReplayScreenOptions) {
   const s = useScreenState<FlyoverReplayScreenProps, _FlyoverReplayScreenState>(
-    () => new _FlyoverReplayScreenState(props.frames, props.share),
+    () => new _FlyoverReplayScreenState(props.frames, props.share ?? openReplayShareSheet),
     props,
   );
   if (!s.mounted)
