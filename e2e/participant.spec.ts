@@ -42,16 +42,27 @@ for (const theme of ["light", "dark"]) {
     request,
   }) => {
     const half = await eventOf(request, "finished");
-    const fault = await request.post(`${standin}/__standin/faults`, {
-      data: {
-        path: `/api/events/${half._id}`,
-        method: "GET",
-        status: 404,
-        error: "Event not found",
-        count: 1,
+    // This page's first request for the event is refused, not the stand-in's: other specs open the half.
+    let refused = false;
+    await page.route(
+      (url) => url.pathname === `/api/events/${half._id}`,
+      (route) => {
+        const cors = {
+          "access-control-allow-origin": "*",
+          "access-control-allow-headers": "Content-Type, Authorization, User-Agent",
+          "access-control-expose-headers": "Date",
+        };
+        if (route.request().method() === "OPTIONS") return route.fulfill({ status: 204, headers: cors });
+        if (refused) return route.continue();
+        refused = true;
+        return route.fulfill({
+          status: 404,
+          contentType: "application/json",
+          headers: cors,
+          body: JSON.stringify({ error: "Event not found" }),
+        });
       },
-    });
-    expect(fault.ok()).toBe(true);
+    );
     await openSavedRace(page, half._id, TEST_ACCOUNT_BIBS.finished, theme);
     await expect(phaseHeading(page, "Finished")).toBeVisible();
     // Signed out there is no history: the substitute knows the runner's race and nothing of the event.
