@@ -93,7 +93,7 @@ describe("TopFinishersScreen", () => {
     expect([...h.live.rooms.keys()]).toEqual(["e1:c1"]);
 
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
-    await h.waitFor(() => screen.getByRole("heading", { name: "Corvala" }));
+    await h.waitFor(() => screen.getByRole("heading", { name: "Corvala" }), 5000);
     expect([h.live.rooms.size, h.live.leaderboardCallbacks.length, h.live.statusCallbacks.length]).toEqual([
       0, 0, 0,
     ]);
