@@ -11,7 +11,7 @@ import { holderValue } from "../../toolkit/holder_scope";
 import { EventDetailScreen, rowTimeText } from "./event_detail_screen";
 
 const event = (
-  categories = [
+  categories: object[] = [
     { id: "m", name: "Marathon" },
     { id: "t", name: "10K" },
   ],
@@ -75,6 +75,19 @@ describe("EventDetailScreen", () => {
     expect(h.rows()).toEqual(["#2AnaBIB 71:00:003:00/km", "—BenBIB 8—"]);
     expect(screen.getByText("4 athletes")).toBeTruthy();
     expect(screen.getByRole("heading", { name: "City Marathon" })).toBeTruthy();
+  });
+
+  it("writes a mile course's paces per mile", async () => {
+    const h = mount();
+    h.api.answer("getEvent", event([{ id: "m", name: "5 Mile", courses: [{ unit: "mile" }] }]));
+    await h.waitFor(() => expect(h.boards()).toHaveLength(1));
+    h.api.answer(
+      "getLeaderboard",
+      page(["7"], {
+        leaderboard: [{ bib: "7", name: "Ana", overallRank: 1, chipTime: "40:00", pace: "8:03" }],
+      }),
+    );
+    await h.waitFor(() => expect(h.rows()).toEqual(["#1AnaBIB 740:008:03/mi"]));
   });
 
   it("drops an old category's or gender's answer, and switching clears the rows until the new page", async () => {

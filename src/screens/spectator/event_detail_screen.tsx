@@ -162,11 +162,14 @@ function _LeaderboardRow({
   entry,
   resultShown,
   timeFormat,
+  paceSuffix,
   onTap,
 }: {
   entry: LeaderboardEntry;
   resultShown: string;
   timeFormat: string;
+  /** The row's pace is per the course's unit. */
+  paceSuffix: string;
   onTap: () => void;
 }) {
   const rank = entry.overallRank;
@@ -200,7 +203,10 @@ function _LeaderboardRow({
               {rowTimeText(entry, resultShown, timeFormat)}
             </span>
             {given(entry.pace) ? (
-              <span style={textStyle(12, AppColors.textMuted)}>{entry.pace}/km</span>
+              <span style={textStyle(12, AppColors.textMuted)}>
+                {entry.pace}
+                {paceSuffix}
+              </span>
             ) : null}
           </div>
           <Icon icon={Icons.chevronRight} size={20} color={AppColors.textMuted} />
@@ -259,6 +265,7 @@ function Board({ s }: { s: _EventDetailScreenState }) {
                 entry={entry}
                 resultShown={page!.resultShown}
                 timeFormat={page!.timeFormat}
+                paceSuffix={event?.categories.find((c) => c.id === s.categoryId)?.paceSuffix ?? "/km"}
                 onTap={() => s._openRunner(entry.bib)}
               />
             ))}

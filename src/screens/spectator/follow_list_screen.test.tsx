@@ -111,6 +111,14 @@ describe("followCardOf: status, detail line and rank", () => {
       12,
     ],
     [
+      "a finish on a mile course: the pace per mile",
+      runner({ entry: { chipTime: "40:00", pace: "8:03" } }),
+      Event.fromJson({ _id: "e1", categories: [{ id: "c1", name: "5 Mile", courses: [{ unit: "mile" }] }] }),
+      "Finished",
+      "40:00 · 8:03/mi",
+      0,
+    ],
+    [
       "the row's own precise setting",
       runner({ entry: { chipTime: "3:01:07.2", timeFormat: "precise", pace: "—" } }),
       null,

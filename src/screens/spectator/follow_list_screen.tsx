@@ -72,7 +72,10 @@ export function followCardOf(runner: FollowedRunner, sources: FollowCardSources)
   let detail: string;
   if (finished) {
     const pace = textOf(entry, "pace");
-    detail = _leaderboardTime(runner, sources.event) + (given(pace) ? ` · ${pace}/km` : "");
+    // The row's pace is per the course's unit.
+    const category = sources.event?.categories.find((c) => sameCategoryRef(c, runner.categoryId));
+    const suffix = category?.paceSuffix ?? "/km";
+    detail = _leaderboardTime(runner, sources.event) + (given(pace) ? ` · ${pace}${suffix}` : "");
   } else if (live === null) {
     detail = runner.entry === null ? "Waiting for data..." : `Pace ${textOf(entry, "pace") || noValue}`;
   } else {

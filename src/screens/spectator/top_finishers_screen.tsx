@@ -189,7 +189,8 @@ function RankChange({ delta }: { delta: number | null }) {
   );
 }
 
-function ResultRow({ row }: { row: RankedAthlete }) {
+/** `paceSuffix`: the course's unit, which the row's pace is given in. */
+function ResultRow({ row, paceSuffix }: { row: RankedAthlete; paceSuffix: string }) {
   const { entry } = row;
   return (
     <ListRow data-bib={entry.bib} style={{ borderBottom: `1px solid ${AppColors.line}`, padding: "10px 0" }}>
@@ -218,7 +219,7 @@ function ResultRow({ row }: { row: RankedAthlete }) {
           {row.timeText}
         </p>
         <p style={figure(AppColors.textMuted, 12)}>
-          {[row.gap, row.pace && `${row.pace} /km`].filter(Boolean).join(" · ")}
+          {[row.gap, row.pace && `${row.pace} ${paceSuffix}`].filter(Boolean).join(" · ")}
         </p>
       </div>
     </ListRow>
@@ -245,11 +246,13 @@ function Results({ s }: { s: _TopFinishersScreenState }) {
     );
   }
   if (p.displayed.length === 0) return <Note>No results available</Note>;
+  const category = s.props.event.categories.find((c) => categoryKey(c) === p.categoryId);
+  const paceSuffix = category?.paceSuffix ?? "/km";
   return (
     <>
       <List label="Results">
         {p.displayed.map((row) => (
-          <ResultRow key={row.entry.bib} row={row} />
+          <ResultRow key={row.entry.bib} row={row} paceSuffix={paceSuffix} />
         ))}
       </List>
       {p.loadingMore ? (
