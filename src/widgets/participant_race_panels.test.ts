@@ -169,6 +169,11 @@ describe("officialResult", () => {
       { timeText: "—", timeMs: 1_234_000, out: false, paceText: "5:00 /km" },
     ],
     [
+      "values of another type count as absent",
+      [{ status: 1, chipTime: 3600, pace: 5, elapsedMs: "3600000" }, km, { elapsedMs: 7_000, pace: "6:00" }],
+      { timeText: "—", timeMs: 7_000, out: false, paceText: "6:00 /km" },
+    ],
+    [
       "no entry and no live state",
       [null, null, null],
       { timeText: "—", timeMs: 0, out: false, paceText: "" },

@@ -1,7 +1,8 @@
 // What the participant race map's panels say, as plain values: the status banner, the stats card and the
 // official result. No React here; the map draws them.
 import type { Category } from "../models/event";
-import { isObject, type JsonObject, textOf } from "../models/json";
+import type { JsonObject } from "../models/json";
+import { ResultRow } from "../models/result_row";
 import type { GpsState, GpsUploadStatus } from "../services/location_types";
 import type { IconData } from "../toolkit/icon";
 import {
@@ -156,33 +157,30 @@ export function officialResult(
   category: Category | null,
   live: { readonly elapsedMs: number; readonly pace: string } | null,
 ): OfficialResult {
-  const e = entry ?? {};
-  const status = textOf(e.status).toUpperCase();
+  // Read leniently: a value of another type counts as absent.
+  const e = ResultRow.of(entry);
+  const status = (e.text("status") ?? "").toUpperCase();
   const out = status === "DNF" || status === "DNS" || status === "DSQ";
-  const chip = textOf(e.chipTime);
-  const gun = textOf(e.gunTime);
+  const chip = e.text("chipTime") ?? "";
+  const gun = e.text("gunTime") ?? "";
   const shown =
-    nonEmpty(textOf(e.resultShown)) ?? nonEmpty(category?.raceConfig.resultShown) ?? "Via Chip Time";
+    nonEmpty(e.text("resultShown")) ?? nonEmpty(category?.raceConfig.resultShown) ?? "Via Chip Time";
   const format =
-    nonEmpty(textOf(e.timeFormat)) ?? nonEmpty(category?.raceConfig.timeDisplayFormat) ?? "rounded";
+    nonEmpty(e.text("timeFormat")) ?? nonEmpty(category?.raceConfig.timeDisplayFormat) ?? "rounded";
   const timeText = formatOfficialTime(chip, gun, shown, format);
   let timeMs = clockMs(officialClock(chip, gun, shown) ?? "");
   if (timeMs < 1) {
-    const elapsed = typeof e.elapsedMs === "number" ? Math.trunc(e.elapsedMs) : 0;
+    const elapsed = e.int("elapsedMs") ?? 0;
     timeMs = elapsed > 0 ? elapsed : (live?.elapsedMs ?? 0);
   }
-  const pace = nonEmpty(textOf(e.pace)) ?? nonEmpty(live?.pace) ?? "";
+  const pace = nonEmpty(e.text("pace")) ?? nonEmpty(live?.pace) ?? "";
   const paceText = pace === "" || pace === noValue ? "" : `${pace} ${category?.usesMiles ? "/mi" : "/km"}`;
   return { timeText, timeMs, out, paceText };
 }
 
 /** The split-time object of an entry as text to text, in its own order. */
 export function splitTimesOf(entry: JsonObject | null): Map<string, string> {
-  const raw = entry?.splitTimes;
-  const map = new Map<string, string>();
-  if (!isObject(raw)) return map;
-  for (const [k, v] of Object.entries(raw)) map.set(k, textOf(v));
-  return map;
+  return new Map(ResultRow.of(entry).splitTimes);
 }
 
 export interface Stat {
