@@ -47,9 +47,11 @@ export function mountScreen(home: ReactNode, options: ScreenOptions = {}) {
 
   /**
    * Retries `assertion` until it passes (its value is returned) or `timeoutMs` of real time have gone.
-   * Between tries, pending promises settle, modules load and, under fake timers, due timers run.
+   * Between tries, pending promises settle, modules load and, under fake timers, due timers run. The
+   * budget is generous because a first test loads the screen's lazy modules, which takes seconds on a
+   * loaded machine; a passing wait returns as soon as it passes.
    */
-  async function waitFor<T>(assertion: () => T, timeoutMs = 2000): Promise<T> {
+  async function waitFor<T>(assertion: () => T, timeoutMs = 10_000): Promise<T> {
     const deadline = realNow() + timeoutMs;
     for (;;) {
       try {
