@@ -22,6 +22,7 @@ import { NotificationCenter } from "./services/notification_center";
 import { NotificationService } from "./services/notification_service";
 import { initFirebase, PushService } from "./services/push_service";
 import { RaceTrackService } from "./services/race_track_service";
+import { ServerClock } from "./services/server_clock";
 import { WebSocketService } from "./services/websocket_service";
 import {
   type HolderDeclaration,
@@ -106,6 +107,8 @@ export function appServices(): HolderDeclaration[] {
     service(NotificationCenter, () => NotificationCenter.instance),
     service(FieldPaceStore, () => FieldPaceStore.instance),
     service(RaceTrackService, () => RaceTrackService.instance),
+    service(NotificationService, () => NotificationService.instance),
+    service(ServerClock, () => ServerClock.instance),
     service(ProfilePhotoService, () => new ProfilePhotoService(imagePicker())),
     service(DocCapture, () => new DocCapture(imagePicker())),
     service(CacheService, () => CacheService.instance),

@@ -31,7 +31,12 @@ describe("links opened from the root", () => {
     key.currentState = navigator;
     service.markReady();
     await expect.poll(() => names(navigator), loading).toEqual(["spectatorHome", "eventMap"]);
-    expect(navigator.top?.settings.arguments).toEqual({ eventId: id, bib: "A-7", categoryHint: "Marathon" });
+    expect(navigator.top?.settings.arguments).toEqual({
+      eventId: id,
+      bib: "A-7",
+      categoryHint: "Marathon",
+      fromLink: true,
+    });
     port.send(`https://www.${config.publicWebHost}/track/${id}/8`);
     await expect.poll(() => names(navigator), loading).toEqual(["spectatorHome", "eventMap", "eventMap"]);
   });

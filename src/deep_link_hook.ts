@@ -38,6 +38,7 @@ export function trackLinkOpener(key: NavigatorKey, messenger: SnackBarMessenger)
         eventId: link.eventId,
         bib: link.bib,
         categoryHint: link.c,
+        fromLink: true,
       });
       return true;
     },

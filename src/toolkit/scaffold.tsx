@@ -17,7 +17,10 @@ export interface ScaffoldProps {
   children?: ReactNode;
 }
 
-const inset = (side: "top" | "bottom" | "left" | "right") => `env(safe-area-inset-${side}, 0px)`;
+/** The device's safe-area inset on one side, as a CSS length. */
+export const safeAreaInset = (side: "top" | "bottom" | "left" | "right") =>
+  `env(safe-area-inset-${side}, 0px)`;
+const inset = safeAreaInset;
 
 /**
  * A page filling its route: the top bar, the body as the page's main region, and the bottom bar. Without

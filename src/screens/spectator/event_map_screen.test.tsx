@@ -1,49 +1,130 @@
-import { screen, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
-import { renderFrame } from "../../../test/frame_kit";
+import { act, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { FakeWebSocketPort } from "../../../test/fake_websocket";
+import { renderFrame, stubFollow } from "../../../test/frame_kit";
 import { Event } from "../../models/event";
 import { ApiException } from "../../services/api_service";
+import { AppLifecycleService } from "../../services/app_lifecycle_service";
+import { CacheService } from "../../services/cache_service";
+import { FieldPaceStore } from "../../services/field_pace_store";
+import { NotificationService } from "../../services/notification_service";
+import { ServerClock } from "../../services/server_clock";
+import { WebSocketService } from "../../services/websocket_service";
+import { holderValue } from "../../toolkit/holder_scope";
 import { pageRoute } from "../../toolkit/navigator";
 import { EventMapScreen, eventGoneText } from "./event_map_screen";
 
+// The map itself needs a canvas; the chrome around it is what these tests look at.
+vi.mock("../../widgets/map/map_view", () => ({ default: () => null, MapView: () => null }));
+
 const id = "65a1b2c3d4e5f60718293a4b";
 
-function openOver(home: string) {
-  const frame = renderFrame(<p>{home}</p>);
-  void frame.navigator().push(
-    pageRoute(() => <EventMapScreen eventId={id} bib="42" categoryHint="Marathon" />, {
-      settings: { name: "eventMap" },
-    }),
-  );
-  return frame;
+const course = (km: number) => ({
+  id: `c${km}`,
+  points: [
+    { timingPointName: "Start", distanceFromStart: 0, lat: 46.9, lng: 7.4 },
+    { timingPointName: "Finish", distanceFromStart: km, lat: 46.95, lng: 7.45 },
+  ],
+});
+
+const event = Event.fromJson({
+  _id: id,
+  name: "City Marathon",
+  categories: [
+    { id: "m", name: "Marathon", distance: 42.2, courses: [course(42.2)] },
+    { id: "k", name: "10K", distance: 10, courses: [course(10)] },
+  ],
+});
+
+function open(props: { bib?: string; fromLink?: boolean } = {}) {
+  const follow = stubFollow();
+  const frame = renderFrame(<p>home</p>, {
+    follow,
+    holders: [
+      holderValue(
+        WebSocketService,
+        new WebSocketService({ socket: new FakeWebSocketPort(), url: "wss://x" }),
+      ),
+      holderValue(CacheService, {
+        getCachedEventDetail: async () => null,
+        cacheEventDetail: async () => {},
+        deleteCachedEvent: async () => {},
+      } as unknown as CacheService),
+      holderValue(NotificationService, { courseAlert: async () => {} } as unknown as NotificationService),
+      holderValue(ServerClock, new ServerClock({ now: Date.now })),
+      holderValue(FieldPaceStore, { forCategory: () => null } as unknown as FieldPaceStore),
+      holderValue(AppLifecycleService, { onChange: () => () => {} } as unknown as AppLifecycleService),
+    ],
+  });
+  void frame
+    .navigator()
+    .push(pageRoute(() => <EventMapScreen eventId={id} {...props} />, { settings: { name: "eventMap" } }));
+  return { ...frame, follow };
 }
 
-describe("EventMapScreen placeholder", () => {
-  it("shows the event's name and the runner named by the hinted category", async () => {
-    const { api } = openOver("home");
-    await waitFor(() => api.answer("getEvent", Event.fromJson({ _id: id, name: "City Marathon" })));
-    await screen.findByRole("heading", { name: "City Marathon" });
-    await waitFor(() => {
-      const call = api.answer("getAthleteLeaderboardEntry", { bib: "42", name: "Ana Ruiz" });
-      expect(call.args.slice(0, 3)).toEqual([id, "Marathon", "42"]);
-    });
-    await screen.findByText("Bib 42 · Ana Ruiz");
-    expect(screen.getByText("Category: Marathon")).toBeTruthy();
+async function loaded(frame: ReturnType<typeof open>) {
+  await waitFor(() => frame.api.answer("getEventRaw", { event, rawJson: {} }));
+  await waitFor(() => frame.api.answer("getRouteData", {}));
+  // Opened without a runner, the screen starts on the Info tab.
+  await screen.findByRole("heading", { name: "Event Info" });
+  act(() => screen.getByRole("button", { name: "Map" }).click());
+  await screen.findByRole("button", { name: "Fit course" });
+}
+
+describe("EventMapScreen", () => {
+  it.each([
+    ["from a link, with the snack", true, eventGoneText],
+    ["from the home, quietly", false, undefined],
+  ])("an event the backend no longer has closes the screen %s", async (_name, fromLink, snack) => {
+    const frame = open({ fromLink });
+    await waitFor(() => frame.api.fail("getEventRaw", new ApiException(404, "Event not found")));
+    await waitFor(() => expect(frame.navigator().routes).toHaveLength(1));
+    expect(document.querySelector("[data-snack-bar]")?.textContent).toBe(snack);
   });
 
-  it("closes itself with a snack when the backend has no such event", async () => {
-    const { api, navigator } = openOver("home");
-    await waitFor(() => api.fail("getEvent", new ApiException(404, "Event not found")));
-    await waitFor(() => expect(navigator().routes).toHaveLength(1));
-    expect(document.querySelector("[data-snack-bar]")?.textContent).toBe(eventGoneText);
+  it("closing removes the screen's own route even under a pushed page", async () => {
+    const frame = open();
+    await loaded(frame);
+    act(() => void frame.navigator().push(pageRoute(() => <p>above</p>, { settings: { name: "above" } })));
+    act(() => screen.getByRole("button", { name: /^Back from City Marathon/, hidden: true }).click());
+    await waitFor(() =>
+      expect(frame.navigator().routes.map((r) => r.settings.name)).toEqual([undefined, "above"]),
+    );
   });
 
-  it("keeps the page with a retry for any other failure", async () => {
-    const { api, navigator } = openOver("home");
-    await waitFor(() => api.fail("getEvent", new ApiException(500, "Server busy")));
-    await screen.findByText("Server busy");
-    expect(navigator().routes).toHaveLength(2);
-    screen.getByRole("button", { name: "Retry" }).click();
-    await waitFor(() => expect(api.pending("getEvent")).toHaveLength(1));
+  it("shows one chip per category with the current one pressed; a tap switches the course", async () => {
+    const frame = open();
+    await loaded(frame);
+    const chip = (name: string) => screen.getByRole("button", { name });
+    expect(chip("Marathon").getAttribute("aria-pressed")).toBe("true");
+    expect(chip("10K").getAttribute("aria-pressed")).toBe("false");
+    act(() => chip("10K").click());
+    expect(chip("10K").getAttribute("aria-pressed")).toBe("true");
+    await waitFor(() => expect(frame.api.pending("getLeaderboard").at(-1)?.args).toEqual([id, "k"]));
+  });
+
+  it("draws the unread dot while an alert is unseen, and the first 6 of 8 followed runners", async () => {
+    const frame = open();
+    for (let i = 1; i <= 8; i++) frame.follow.follow(id, String(i), `Runner ${i}`, "m");
+    await loaded(frame);
+    const avatars = screen.getAllByRole("button", { name: /^Runner \d, bib/ });
+    expect(avatars.map((a) => a.getAttribute("aria-label"))).toEqual(
+      [1, 2, 3, 4, 5, 6].map((i) => `Runner ${i}, bib ${i}`),
+    );
+    expect(document.querySelector("[data-unread-dot]")).toBeNull();
+    await act(() => frame.center.add("Bib 7 missed a mat", "No chip read."));
+    expect(document.querySelector("[data-unread-dot]")).not.toBeNull();
+    await act(() => frame.center.markAllSeen());
+    expect(document.querySelector("[data-unread-dot]")).toBeNull();
+  });
+
+  it("a tab with an app bar replaces the map; Map brings it back", async () => {
+    const frame = open();
+    await loaded(frame);
+    // The account button over the map, beside the bottom navigation's own.
+    act(() => screen.getAllByRole("button", { name: "Account" })[0].click());
+    expect(await screen.findByRole("heading", { name: "My Account" })).toBeTruthy();
+    act(() => screen.getByRole("button", { name: "Map" }).click());
+    await screen.findByRole("button", { name: "Fit course" });
   });
 });
