@@ -279,6 +279,24 @@ describe("the live channel", () => {
     expect(forOther.received.filter((m) => m.type === "CONFIG_UPDATE")).toEqual([]);
   });
 
+  it("pushes a course alert a test names to the event's alert subscribers, missed_mat unless told", async () => {
+    const watching = await peer();
+    watching.send({ type: "subscribe_alerts", eventId: liveId });
+    await watching.next((m) => m.type === "subscribed_alerts");
+    const post = (body: Message) =>
+      fetch(`${standin.url}/__standin/course-alert`, { method: "POST", body: JSON.stringify(body) });
+    expect((await post({ eventId: liveId })).status).toBe(400);
+    await post({ eventId: liveId, bib: "7", checkpointName: "25K" });
+    expect(await watching.next((m) => m.type === "COURSE_ALERT")).toEqual({
+      type: "COURSE_ALERT",
+      eventId: liveId,
+      bib: "7",
+      kind: "missed_mat",
+      checkpointName: "25K",
+      detail: "",
+    });
+  });
+
   it("pushes one leaderboard update to the room a test names, and a test's runner status to followers", async () => {
     const finished = standin.world.events[1];
     const category = finished.categories[0];
@@ -325,5 +343,44 @@ describe("the live channel", () => {
       json: Message;
     }[];
     expect(received.at(-1)?.json).toEqual({ type: "subscribe_config" });
+  });
+});
+
+describe("the bench field", () => {
+  it("makes the live marathon that many runners, each phone sending a fix and an update every second", async () => {
+    let realNow = startedAt;
+    const standin = await startStandin({
+      port: 0,
+      simSpeed: 1,
+      startedAt,
+      now: () => realNow,
+      tickMs: 0,
+      pingMs: 0,
+      benchField: 1000,
+    });
+    try {
+      const live = standin.world.events[0];
+      const marathon = live.categories[0];
+      const field = live.runners.filter((r) => r.categoryId === marathon.id);
+      expect(field).toHaveLength(1000);
+      expect(field.every((r) => r.gps)).toBe(true);
+      standin.tick();
+      realNow += 1000;
+      const pushed = standin.sim.tick();
+      const running = field.filter((r) => standin.sim.fact(live, r).status === "active").length;
+      expect(running).toBeGreaterThan(500);
+      const count = (kind: string) =>
+        new Set(
+          pushed
+            .filter(
+              (e) => e.kind === kind && live.runners.find((r) => r.bib === e.bib)?.categoryId === marathon.id,
+            )
+            .map((e) => (e as { bib: string }).bib),
+        ).size;
+      expect(count("live")).toBe(running);
+      expect(count("athlete")).toBe(running);
+    } finally {
+      await standin.close();
+    }
   });
 });

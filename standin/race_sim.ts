@@ -64,11 +64,18 @@ export type PushEvent =
     };
 
 /** Milliseconds between two simulated GPS fixes. */
-const fixEveryMs = 15_000;
+const defaultFixEveryMs = 15_000;
 /** A phone's own uploads count as its live position for this long. */
 const uploadFreshMs = 30 * 60_000;
 /** Followers get a position refresh of a running runner at most this often. */
-const positionRefreshMs = 30_000;
+const defaultPositionRefreshMs = 30_000;
+
+export interface RaceSimOptions {
+  /** Milliseconds between two simulated fixes of a phone. */
+  fixEveryMs?: number;
+  /** Followers get a runner update of a running runner at most this often. */
+  positionRefreshMs?: number;
+}
 
 function timeAtKm(r: RunnerDef, c: CategoryDef, km: number): number {
   return r.paceMs * km * (1 + (r.fade * km) / c.km);
@@ -106,10 +113,16 @@ export class RaceSim {
   /** Statuses set by a test per "eventId:bib", in place of the simulated one. */
   private readonly statusOverrides = new Map<string, OverrideStatus>();
 
+  private readonly fixEveryMs: number;
+  private readonly positionRefreshMs: number;
+
   constructor(
     readonly world: World,
     private readonly now: () => number,
+    options: RaceSimOptions = {},
   ) {
+    this.fixEveryMs = options.fixEveryMs ?? defaultFixEveryMs;
+    this.positionRefreshMs = options.positionRefreshMs ?? defaultPositionRefreshMs;
     for (const e of world.events) this.events.set(e.id, e);
   }
 
@@ -232,9 +245,9 @@ export class RaceSim {
     return toLatLng(f.event.origin, { e, n });
   }
 
-  /** The simulated fix `k` of a runner (one every 15 s from the start mat, none after the runner stops). */
+  /** The simulated fix `k` of a runner (one every `fixEveryMs` from the start mat, none after the runner stops). */
   private simulatedFix(f: RunnerFact, k: number): GpsFix {
-    const since = k * fixEveryMs;
+    const since = k * this.fixEveryMs;
     const km = Math.min(kmAtTime(f.runner, f.category, since), endKm(f.runner, f.category));
     return { ...this.positionAt(f, km, k), at: f.startAt + since };
   }
@@ -246,7 +259,7 @@ export class RaceSim {
       at - category.gunAt - runner.delayMs,
       timeAtKm(runner, category, endKm(runner, category)),
     );
-    return Math.floor(sinceStart / fixEveryMs);
+    return Math.floor(sinceStart / this.fixEveryMs);
   }
 
   /** The simulated phone fixes of a runner up to `at`, oldest first, at most `limit` of them. */
@@ -330,7 +343,7 @@ export class RaceSim {
             out.push({ kind: "athlete", eventId: event.id, bib: runner.bib });
             changedCategories.add(f.category.id);
             pushedAt = at;
-          } else if (fixAt !== before.fixAt && at - pushedAt >= positionRefreshMs) {
+          } else if (fixAt !== before.fixAt && at - pushedAt >= this.positionRefreshMs) {
             out.push({ kind: "athlete", eventId: event.id, bib: runner.bib });
             pushedAt = at;
           }

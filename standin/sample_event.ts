@@ -107,6 +107,8 @@ export interface WorldOptions {
   seed: number;
   /** The moment (stand-in clock) the sample is laid out from: the live race is under way then. */
   startedAt: number;
+  /** A live marathon of this many runners, every one with a phone (the bench's field); 220 with 30 % otherwise. */
+  benchField?: number;
 }
 
 const firstNamesF = [
@@ -263,6 +265,8 @@ interface CategoryPlan {
   firstBib: number;
   /** Seconds per km of the quickest and slowest runners. */
   paceRange: [number, number];
+  /** Every runner carries a phone. */
+  allGps?: boolean;
 }
 
 export const kmPerMile = 1.60934;
@@ -337,7 +341,7 @@ function buildRunners(
     const finishedEvent = eventKind === "finished";
     const dns = eventKind !== "upcoming" && rng() < 0.02;
     const dnf = eventKind !== "upcoming" && !dns && rng() < 0.03;
-    const gps = eventKind === "live" && rng() < 0.3;
+    const gps = eventKind === "live" && (rng() < 0.3 || plan.allGps === true);
     const missed = !dns && intermediates.length > 0 && rng() < (finishedEvent ? 0.02 : 0.04);
     runners.push({
       bib,
@@ -562,7 +566,8 @@ function liveEvent(opts: WorldOptions): EventDef {
       gunAt: marathonGun,
       resultShown: "Via Chip Time",
       timeFormat: "rounded",
-      runners: 220,
+      runners: opts.benchField ?? 220,
+      allGps: opts.benchField !== undefined,
       firstBib: 101,
       paceRange: [185, 420],
     },

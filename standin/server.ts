@@ -23,6 +23,11 @@
 // - POST /__standin/leaderboard/update {"eventId", "categoryId"}: pushes one LEADERBOARD_UPDATE to that room.
 // - POST /__standin/runner/status {"eventId", "bib", "status"}: sets a runner's status ("dsq", "dnf" or
 //   "dns"; null clears it) in every REST and live answer, as an unranked row; reset clears them all.
+// - POST /__standin/course-alert {"eventId", "bib", "kind"?, "checkpointName"?, "detail"?}: pushes one
+//   COURSE_ALERT (kind "missed_mat" unless given) to the event's alert subscribers.
+//
+// CORVALA_STANDIN_BENCH_FIELD=1000 makes the live marathon a field of that many runners, every one with a
+// phone that sends a fix and a runner update every second (the event map's bench).
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -50,6 +55,8 @@ export interface StandinOptions {
   tickMs?: number;
   /** Real ms between server pings on the live channel; 0 turns them off. */
   pingMs?: number;
+  /** A live marathon of this many runners, each phone sending a fix and a runner update every second. */
+  benchField?: number;
 }
 
 export interface Standin {
@@ -129,8 +136,13 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
   const { startedAt } = options;
   const fromDevice = (ms: number) => Math.round(startedAt + (ms - startedAt) * speed);
   const clock = () => fromDevice(realNow());
-  const world = buildWorld({ seed: options.seed ?? 20_240_901, startedAt });
-  const sim = new RaceSim(world, clock);
+  const bench = options.benchField !== undefined && options.benchField > 0;
+  const world = buildWorld({
+    seed: options.seed ?? 20_240_901,
+    startedAt,
+    benchField: bench ? options.benchField : undefined,
+  });
+  const sim = new RaceSim(world, clock, bench ? { fixEveryMs: 1000, positionRefreshMs: 1000 } : {});
   const accounts = new AccountStore();
   const recorder = new Recorder();
   const faults = new Faults();
@@ -211,6 +223,22 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
         const categoryId = field("categoryId");
         if (!eventId || !categoryId) return sendJson(res, 400, { error: 'Send "eventId" and "categoryId"' });
         live.publish([{ kind: "leaderboard", eventId, categoryId }]);
+        return sendJson(res, 200, {});
+      }
+      case "POST /__standin/course-alert": {
+        const eventId = field("eventId");
+        const bib = field("bib");
+        if (!eventId || !bib) return sendJson(res, 400, { error: 'Send "eventId" and "bib"' });
+        live.publish([
+          {
+            kind: "alert",
+            eventId,
+            bib,
+            alert: field("kind") ?? "missed_mat",
+            checkpointName: field("checkpointName") ?? "",
+            detail: field("detail") ?? "",
+          },
+        ]);
         return sendJson(res, 200, {});
       }
       case "POST /__standin/runner/status": {
@@ -385,10 +413,12 @@ function parseTarget(target: string | undefined): URL | null {
 async function main(): Promise<void> {
   const port = Number(process.env.CORVALA_STANDIN_PORT ?? 8787);
   const simSpeed = Number(process.env.CORVALA_SIM_SPEED ?? 1);
+  const benchField = Number(process.env.CORVALA_STANDIN_BENCH_FIELD ?? 0);
   const standin = await startStandin({
     port,
     simSpeed: Number.isFinite(simSpeed) ? simSpeed : 1,
     startedAt: Date.now(),
+    benchField: Number.isInteger(benchField) && benchField > 0 ? benchField : undefined,
   });
   const live = standin.world.events.find((e) => e.kind === "live");
   console.log(`[standin] listening on ${standin.url} (race ×${simSpeed}, live event ${live?.id ?? "none"})`);
