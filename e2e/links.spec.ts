@@ -106,14 +106,14 @@ test.describe("tracking links", () => {
   }) => {
     const live = await liveRunner(request);
     await open(page, `/track/${live.id}/${live.bib}?c=Marathon`);
-    await expect(page.getByRole("heading", { name: live.name })).toBeVisible();
-    await expect(page.getByText(`Bib ${live.bib} · ${live.runner}`)).toBeVisible();
-    await expect(page.getByText("Category: Marathon")).toBeVisible();
+    // The event's map, with the runner's sheet open.
+    await expect(page.getByRole("heading", { name: live.runner })).toBeVisible();
+    await expect(page.getByText(`Marathon Bib ${live.bib}`)).toBeVisible();
     expect(new URL(page.url()).pathname).toBe("/");
-    await page.screenshot({ path: `${shots}/event-placeholder-light.png` });
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.screenshot({ path: `${shots}/event-map-light.png` });
+    await page.getByRole("button", { name: `Back from ${live.name}` }).click();
     await expect(page.getByText(headline)).toBeVisible();
-    await expect(page.getByRole("heading", { name: live.name })).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: live.runner })).toHaveCount(0);
     expect(new URL(page.url()).pathname).toBe("/");
   });
 
@@ -225,18 +225,17 @@ test.describe("settings", () => {
 
 test.describe("accessibility", () => {
   for (const theme of ["light", "dark"]) {
-    test(`event placeholder, settings, legal page and crop route in ${theme} have no violations`, async ({
+    test(`event map, settings, legal page and crop route in ${theme} have no violations`, async ({
       page,
       request,
     }) => {
       const live = await liveRunner(request);
       const account = await registerAccount(request);
       await open(page, `/track/${live.id}/${live.bib}`, { onboarding_done: "true", theme_mode: theme });
-      await expect(page.getByRole("heading", { name: live.name })).toBeVisible();
-      await expect(page.getByText(`Bib ${live.bib} · ${live.runner}`)).toBeVisible();
+      await expect(page.getByRole("heading", { name: live.runner })).toBeVisible();
       await expectNoViolations(page);
-      await page.screenshot({ path: `${shots}/event-placeholder-${theme}.png` });
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.screenshot({ path: `${shots}/event-map-${theme}.png` });
+      await page.getByRole("button", { name: `Back from ${live.name}` }).click();
 
       await openSettings(page);
       await expectNoViolations(page);

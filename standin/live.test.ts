@@ -372,10 +372,8 @@ describe("the bench field", () => {
       const count = (kind: string) =>
         new Set(
           pushed
-            .filter(
-              (e) => e.kind === kind && live.runners.find((r) => r.bib === e.bib)?.categoryId === marathon.id,
-            )
-            .map((e) => (e as { bib: string }).bib),
+            .flatMap((e) => (e.kind === kind && "bib" in e ? [e.bib] : []))
+            .filter((bib) => live.runners.find((r) => r.bib === bib)?.categoryId === marathon.id),
         ).size;
       expect(count("live")).toBe(running);
       expect(count("athlete")).toBe(running);

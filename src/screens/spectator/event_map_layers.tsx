@@ -290,11 +290,14 @@ export function previewMarker(p: PreviewMarkerInput): MapMarker[] {
 export const FollowerMarker = memo(function FollowerMarker({
   label,
   letter,
+  spoken,
   hand,
   onBrand,
 }: {
   label: string;
   letter: string;
+  /** Read after the label: who the marker is. */
+  spoken: string;
   hand: number;
   onBrand: number;
 }) {
@@ -321,10 +324,22 @@ export const FollowerMarker = memo(function FollowerMarker({
       >
         {label}
       </span>
-      <div style={{ ...circleStyle(fill, ink), color: ink }}>{letter}</div>
+      <div aria-hidden="true" style={{ ...circleStyle(fill, ink), color: ink }}>
+        {letter}
+      </div>
+      <span style={visuallyHidden}>{spoken}</span>
     </div>
   );
 });
+
+const visuallyHidden = {
+  position: "absolute" as const,
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap" as const,
+};
 
 export interface FollowerMarkersInput {
   shown: ReadonlyMap<string, LatLng>;
@@ -355,6 +370,7 @@ export function followerMarkers(f: FollowerMarkersInput): MapMarker[] {
         <FollowerMarker
           label={label}
           letter={firstInitial(name)}
+          spoken={`, ${name}, bib ${bib}`}
           hand={f.palette.hand}
           onBrand={f.palette.onBrand}
         />,
@@ -363,7 +379,6 @@ export function followerMarkers(f: FollowerMarkersInput): MapMarker[] {
           height: 78,
           alignment: Alignment.bottomCenter,
           onTap: f.onTap(bib),
-          label: `${name}, bib ${bib}`,
         },
       ),
     );

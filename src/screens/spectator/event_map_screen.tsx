@@ -1237,6 +1237,14 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
     ];
   }
 
+  /** The first fit of the current course, after the frame and once the map is laid out. */
+  _scheduleFirstFit(): void {
+    this._initialFitDone = true;
+    this.afterFrame(() => {
+      this.own(this._mapController.whenReady(() => this._fitTo(this._boundsList())));
+    });
+  }
+
   /** A tap on a follower avatar: to its drawn (or target) position at zoom 16, then select it. */
   _onAvatarTap(bib: string): void {
     const at = this._followerShown.get(bib) ?? this._followerTargets.get(bib);
@@ -1441,7 +1449,6 @@ function FollowerAvatars({ s }: { s: _EventMapScreenState }) {
           <Tap
             key={r.bib}
             onTap={() => s._onAvatarTap(r.bib)}
-            label={`${r.displayName}, bib ${r.bib}`}
             style={{
               boxSizing: "border-box",
               width: 44,
@@ -1458,7 +1465,8 @@ function FollowerAvatars({ s }: { s: _EventMapScreenState }) {
               fontWeight: 600,
             }}
           >
-            {initialsOf(r.displayName)}
+            <span aria-hidden="true">{initialsOf(r.displayName)}</span>
+            <span style={visuallyHidden}>{`${r.displayName}, bib ${r.bib}`}</span>
           </Tap>
         );
       })}
@@ -1567,6 +1575,15 @@ function AthleteCard({ s }: { s: _EventMapScreenState }) {
   );
 }
 
+const visuallyHidden: CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+};
+
 const oneLine: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
 
 function MapBody({ s }: { s: _EventMapScreenState }) {
@@ -1582,10 +1599,7 @@ function MapBody({ s }: { s: _EventMapScreenState }) {
     constraint: kWorldCameraConstraint,
     background: argbToCss(0xffe0e0e0),
   }));
-  if (bounds.length > 0 && !s._initialFitDone) {
-    s._initialFitDone = true;
-    s.afterFrame(() => s._fitTo(s._boundsList()));
-  }
+  if (bounds.length > 0 && !s._initialFitDone) s._scheduleFirstFit();
   if (import.meta.env.VITE_BENCH === "1") eventMapStats.builds++;
   const layers: MapLayer[] = [
     tiles,

@@ -139,7 +139,7 @@ export function MapView(props: MapViewProps) {
       <div ref={s.setTarget} style={{ position: "absolute", inset: 0 }} />
       <div style={{ position: "absolute", inset: 0, pointerEvents: "none", overflow: "hidden" }}>
         {markerLayers.map((layer) => (
-          <div key={layer.key} style={{ position: "absolute", inset: 0 }}>
+          <div key={layer.key} data-marker-layer={layer.key} style={{ position: "absolute", inset: 0 }}>
             {layer.markers.map((m) => (
               <MarkerBox key={m.key} marker={m} boxRef={s.markerRef(layer.key, m.key)} />
             ))}
