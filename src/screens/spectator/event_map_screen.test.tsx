@@ -108,8 +108,9 @@ describe("EventMapScreen", () => {
     for (let i = 1; i <= 8; i++) frame.follow.follow(id, String(i), `Runner ${i}`, "m");
     await loaded(frame);
     const avatars = screen.getAllByRole("button", { name: /^Runner \d, bib/ });
-    expect(avatars.map((a) => a.getAttribute("aria-label"))).toEqual(
-      [1, 2, 3, 4, 5, 6].map((i) => `Runner ${i}, bib ${i}`),
+    // Initials on show, the name for a screen reader.
+    expect(avatars.map((a) => a.textContent)).toEqual(
+      [1, 2, 3, 4, 5, 6].map((i) => `R${i}Runner ${i}, bib ${i}`),
     );
     expect(document.querySelector("[data-unread-dot]")).toBeNull();
     await act(() => frame.center.add("Bib 7 missed a mat", "No chip read."));
