@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { standinPort } from "../scripts/ports.mjs";
+import { regionColours } from "./pixel_kit";
 
 const standin = `http://127.0.0.1:${standinPort}`;
 const tileGlob = "**/ArcGIS/rest/services/World_Street_Map/MapServer/tile/**";
@@ -49,6 +50,11 @@ async function liveField() {
   return { id: live._id, name: live.name, withGps, withoutGps };
 }
 
+/** The colours at points of the map. */
+function probe(page: Page, points: { x: number; y: number }[]): Promise<string[]> {
+  return regionColours(page, "Course map", points);
+}
+
 async function openHome(page: Page, theme: string) {
   await page.setViewportSize({ width: 412, height: 860 });
   await page.addInitScript((theme: string) => {
@@ -84,25 +90,6 @@ async function expectNoViolations(page: Page) {
   await page.waitForTimeout(400);
   const { violations } = await new AxeBuilder({ page }).analyze();
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
-}
-
-/** The colours at points of the map, read back from a screenshot. */
-async function probe(page: Page, points: { x: number; y: number }[]): Promise<string[]> {
-  const png = (await page.getByRole("region", { name: "Course map" }).screenshot()).toString("base64");
-  return page.evaluate(
-    async ({ png, points }) => {
-      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const ctx = canvas.getContext("2d")!;
-      ctx.drawImage(bitmap, 0, 0);
-      return points.map(({ x, y }) => {
-        const [r, g, b] = ctx.getImageData(x, y, 1, 1).data;
-        return `#${[r, g, b].map((v) => v.toString(16).padStart(2, "0")).join("")}`;
-      });
-    },
-    { png, points },
-  );
 }
 
 for (const theme of ["light", "dark"]) {

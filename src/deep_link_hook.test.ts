@@ -19,8 +19,8 @@ function root() {
   return { key, messenger, port, service, navigator };
 }
 
-// The first push waits for the screen's module to load.
-const loading = { timeout: 10_000 };
+// The first push waits for the screen's module to load, which under a full parallel run takes a while.
+const loading = { timeout: 30_000 };
 const names = (nav: NavigatorState) => nav.routes.map((r) => r.settings.name);
 
 describe("links opened from the root", () => {

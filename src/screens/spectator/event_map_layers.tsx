@@ -332,7 +332,8 @@ export const FollowerMarker = memo(function FollowerMarker({
   );
 });
 
-const visuallyHidden = {
+/** Read by a screen reader, not drawn. */
+export const visuallyHidden = {
   position: "absolute" as const,
   width: 1,
   height: 1,

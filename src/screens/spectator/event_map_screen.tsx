@@ -72,6 +72,7 @@ import {
   previewMarker,
   routePolylines,
   runnerPolylines,
+  visuallyHidden,
 } from "./event_map_layers";
 
 export { estimateLabel, firstInitial, markerFirstName };
@@ -162,6 +163,9 @@ function numberOrNull(value: unknown): number | null {
 
 /** Builds counted for the bench; compiled out of other builds. */
 export const eventMapStats = { builds: 0, markerPushes: 0 };
+if (import.meta.env.VITE_BENCH === "1") {
+  (globalThis as { __eventMapStats?: typeof eventMapStats }).__eventMapStats = eventMapStats;
+}
 
 export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
   // Event, category and tabs.
@@ -1574,15 +1578,6 @@ function AthleteCard({ s }: { s: _EventMapScreenState }) {
     </div>
   );
 }
-
-const visuallyHidden: CSSProperties = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-  whiteSpace: "nowrap",
-};
 
 const oneLine: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
 

@@ -1,0 +1,128 @@
+// The event map over a live marathon of 1,000 runners, every one followed, each phone sending a fix and a
+// runner update every second, with the whole course in view: after a 10 s warm-up, 30 s of display frames
+// (median and 5th-percentile fps), screen builds and marker moves per second, and the gzip size of the first
+// screen's JavaScript beside the map chunk's.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium } from "@playwright/test";
+import { build, preview } from "vite";
+import { startStandin } from "../standin/server";
+
+const fieldSize = 1000;
+const warmUpMs = 10_000;
+const measureMs = 30_000;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? 0;
+}
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
+}
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  isEntry?: boolean;
+}
+
+/** Gzip bytes of the entry's JavaScript and its static imports, and of the chunk holding the map view. */
+function chunkSizes(outDir: string): { first: number; map: number } {
+  const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<
+    string,
+    ManifestChunk
+  >;
+  const gz = (file: string) => gzipSync(readFileSync(join(outDir, file))).length;
+  const seen = new Set<string>();
+  const walk = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    for (const i of manifest[key]?.imports ?? []) walk(i);
+  };
+  walk("index.html");
+  const first = [...seen].reduce((sum, key) => sum + gz(manifest[key].file), 0);
+  const mapKey = Object.keys(manifest).find((k) => k.endsWith("widgets/map/map_view.tsx"));
+  return { first, map: mapKey ? gz(manifest[mapKey].file) : 0 };
+}
+
+const standin = await startStandin({ port: 0, simSpeed: 1, startedAt: Date.now(), benchField: fieldSize });
+const outDir = mkdtempSync(join(tmpdir(), "corvala-bench-event-map-"));
+Object.assign(process.env, {
+  VITE_BENCH: "1",
+  VITE_API_BASE_URL: standin.url,
+  VITE_WS_URL: `${standin.url.replace("http", "ws")}/ws`,
+  VITE_TILE_HOST: standin.url,
+});
+const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
+let server: Awaited<ReturnType<typeof preview>> | null = null;
+try {
+  await build({ logLevel: "error", build: { outDir, emptyOutDir: true, sourcemap: false, manifest: true } });
+  server = await preview({ logLevel: "error", build: { outDir }, preview: { port: 0, host: "127.0.0.1" } });
+  const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? "";
+
+  const live = standin.world.events.find((e) => e.kind === "live")!;
+  const marathon = live.categories[0];
+  const follows = live.runners
+    .filter((r) => r.categoryId === marathon.id)
+    .map((r) => ({ eventId: live.id, bib: r.bib, name: r.name, categoryId: r.categoryId }));
+
+  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  await page.addInitScript((list: string) => {
+    localStorage.setItem("corvala.onboarding_done", "true");
+    localStorage.setItem("corvala.followed_runners_json", list);
+  }, JSON.stringify(follows));
+  await page.goto(`${origin}/`);
+  await page.getByRole("button", { name: `Open ${live.name}` }).click();
+  await page.getByRole("button", { name: "Map", exact: true }).click();
+  await page.getByRole("region", { name: "Course map" }).waitFor();
+  await page.waitForTimeout(warmUpMs);
+
+  const result = await page.evaluate(async (ms: number) => {
+    const stats = (globalThis as unknown as { __eventMapStats: { builds: number; markerPushes: number } })
+      .__eventMapStats;
+    const before = { ...stats };
+    const frames: number[] = [];
+    await new Promise<void>((resolve) => {
+      let last = performance.now();
+      const start = last;
+      const step = (t: number) => {
+        frames.push(t - last);
+        last = t;
+        if (t - start < ms) requestAnimationFrame(step);
+        else resolve();
+      };
+      requestAnimationFrame(step);
+    });
+    return {
+      frames,
+      builds: stats.builds - before.builds,
+      markerPushes: stats.markerPushes - before.markerPushes,
+      markers: document.querySelectorAll("[data-marker-layer=followers] > *").length,
+    };
+  }, measureMs);
+
+  const fps = result.frames.slice(1).map((ms) => 1000 / ms);
+  const seconds = measureMs / 1000;
+  const sizes = chunkSizes(outDir);
+  console.log(`field of ${fieldSize} followed runners, ${result.markers} markers on the map`);
+  console.log(
+    `${seconds} s of frames      median ${median(fps).toFixed(1)} fps   5th percentile ${percentile(fps, 5).toFixed(1)} fps (target ≥ 55)`,
+  );
+  console.log(`screen builds            ${(result.builds / seconds).toFixed(1)} per second`);
+  console.log(
+    `marker-layer moves       ${(result.markerPushes / seconds).toFixed(1)} per second (without a build)`,
+  );
+  console.log(
+    `first screen's JS        ${(sizes.first / 1024).toFixed(1)} kB gzip; map chunk ${(sizes.map / 1024).toFixed(1)} kB gzip`,
+  );
+} finally {
+  await browser.close();
+  await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()) ?? resolve());
+  await standin.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
