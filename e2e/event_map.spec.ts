@@ -197,8 +197,8 @@ test("a second visit with the tile path failing still draws the cached tiles", a
     { x: 350, y: 420 },
     { x: 200, y: 560 },
   ];
-  const online = await probe(page, spots);
-  expect(online).not.toContain("#e0e0e0");
+  // The map spec fails the tile path for a moment now and then; the first visit waits out such a window.
+  await expect.poll(() => probe(page, spots), { timeout: 20_000 }).not.toContain("#e0e0e0");
 
   await page.route(tileGlob, (route) => route.abort());
   await page.reload();

@@ -14,9 +14,11 @@ async function control(path: string, body?: unknown, method = "POST"): Promise<u
   return res.json();
 }
 
+/** Tile requests of the map test page; other specs' pages load tiles of their own meanwhile. */
 async function tileRequests(): Promise<{ path: string; fault?: boolean }[]> {
   const res = await fetch(`${standin}/__standin/received?prefix=${encodeURIComponent(tilePrefix)}`);
-  return (await res.json()) as { path: string; fault?: boolean }[];
+  const all = (await res.json()) as { path: string; fault?: boolean; headers: Record<string, string> }[];
+  return all.filter((r) => (r.headers.referer ?? "").includes("/test-pages/map"));
 }
 
 async function open(page: Page, theme: "light" | "dark" = "light") {
@@ -43,8 +45,9 @@ const spots = [
   { x: 406, y: 200 },
 ];
 
-// One map page at a time: the offline test fails the tile path for whoever loads tiles meanwhile. Other
-// specs load no tiles, and the stand-in's record and faults are shared, so nothing here resets them.
+// One map page at a time: the offline test fails the tile path for whoever loads tiles meanwhile. The
+// stand-in's record and faults are shared, so nothing here resets them, and only this page's tile requests
+// are counted.
 test.describe.configure({ mode: "serial" });
 
 test.afterEach(async () => {
