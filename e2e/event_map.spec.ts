@@ -57,6 +57,10 @@ function probe(page: Page, points: { x: number; y: number }[]): Promise<string[]
 
 async function openHome(page: Page, theme: string) {
   await page.setViewportSize({ width: 412, height: 860 });
+  // Marked, so the map spec's count of its own tile requests leaves these out.
+  await page.route(tileGlob, (route) =>
+    route.continue({ headers: { ...route.request().headers(), "x-corvala-spec": "event-map" } }),
+  );
   await page.addInitScript((theme: string) => {
     if (sessionStorage.getItem("corvala.e2e.seeded")) return;
     sessionStorage.setItem("corvala.e2e.seeded", "1");

@@ -14,11 +14,11 @@ async function control(path: string, body?: unknown, method = "POST"): Promise<u
   return res.json();
 }
 
-/** Tile requests of the map test page; other specs' pages load tiles of their own meanwhile. */
+/** Tile requests of this spec; other specs mark theirs (`x-corvala-spec`) as they load tiles meanwhile. */
 async function tileRequests(): Promise<{ path: string; fault?: boolean }[]> {
   const res = await fetch(`${standin}/__standin/received?prefix=${encodeURIComponent(tilePrefix)}`);
   const all = (await res.json()) as { path: string; fault?: boolean; headers: Record<string, string> }[];
-  return all.filter((r) => (r.headers.referer ?? "").includes("/test-pages/map"));
+  return all.filter((r) => r.headers["x-corvala-spec"] === undefined);
 }
 
 async function open(page: Page, theme: "light" | "dark" = "light") {
@@ -46,7 +46,7 @@ const spots = [
 ];
 
 // One map page at a time: the offline test fails the tile path for whoever loads tiles meanwhile. The
-// stand-in's record and faults are shared, so nothing here resets them, and only this page's tile requests
+// stand-in's record and faults are shared, so nothing here resets them, and only this spec's tile requests
 // are counted.
 test.describe.configure({ mode: "serial" });
 
