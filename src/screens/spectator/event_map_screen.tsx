@@ -28,7 +28,6 @@ import { NotificationCenter } from "../../services/notification_center";
 import { NotificationService } from "../../services/notification_service";
 import { ServerClock } from "../../services/server_clock";
 import { WebSocketService } from "../../services/websocket_service";
-import { animationFrames } from "../../toolkit/animation_controller";
 import { argbToCss } from "../../toolkit/color";
 import { Icon, type IconData } from "../../toolkit/icon";
 import { type Route, usePopGuard, useRoute } from "../../toolkit/navigator";
@@ -36,6 +35,7 @@ import { ProgressSpinner } from "../../toolkit/progress_spinner";
 import { Scaffold, safeAreaInset } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { TextEditingController } from "../../toolkit/text_field";
+import { Ticker } from "../../toolkit/ticker";
 import { assembleCourseRouteForCategory } from "../../utils/course_route";
 import { AppColors } from "../../utils/cv_colors";
 import type { LatLng } from "../../utils/geo";
@@ -103,46 +103,6 @@ const followerStaleMs = 300_000;
 const easeShare = 0.18;
 const easeDoneDeg = 1e-6;
 const rulerCacheLimit = 20;
-
-/** Calls back once per display frame while started; stops on `stop`. */
-export class FrameTicker {
-  private _id: number | null = null;
-  private _startMs = -1;
-  private _running = false;
-
-  constructor(private readonly _onTick: (elapsedMs: number) => void) {}
-
-  get isActive(): boolean {
-    return this._running;
-  }
-
-  start(): void {
-    if (this._running) return;
-    this._running = true;
-    this._startMs = -1;
-    this._schedule();
-  }
-
-  stop(): void {
-    this._running = false;
-    if (this._id !== null) animationFrames.cancel(this._id);
-    this._id = null;
-  }
-
-  dispose(): void {
-    this.stop();
-  }
-
-  private _schedule(): void {
-    this._id = animationFrames.request((t) => {
-      this._id = null;
-      if (!this._running) return;
-      if (this._startMs < 0) this._startMs = t;
-      this._onTick(t - this._startMs);
-      if (this._running) this._schedule();
-    });
-  }
-}
 
 // Object identities for the ruler cache: a new event or new route data never reuses an older ruler.
 const identities = new WeakMap<object, number>();
@@ -217,7 +177,7 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
   _followerCategories = new Map<string, string>();
   _followerBibs = new Set<string>();
   _estimatedFollowers = new Set<string>();
-  _ticker: FrameTicker | null = null;
+  _ticker: Ticker | null = null;
 
   // Map view and search.
   readonly _mapController = new MapController();
@@ -1111,7 +1071,7 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
   }
 
   _ensureTicker(): void {
-    this._ticker ??= new FrameTicker(this._onLiveTick);
+    this._ticker ??= new Ticker(this._onLiveTick);
     if (!this._ticker.isActive) this._ticker.start();
   }
 
