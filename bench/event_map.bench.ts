@@ -77,7 +77,10 @@ try {
     localStorage.setItem("corvala.followed_runners_json", list);
   }, JSON.stringify(follows));
   await page.goto(`${origin}/`);
-  await page.getByRole("button", { name: `Open ${live.name}` }).click();
+  await page
+    .getByRole("region", { name: "Live", exact: true })
+    .getByRole("button", { name: new RegExp(`^${live.name}`) })
+    .click();
   await page.getByRole("button", { name: "Map", exact: true }).click();
   await page.getByRole("region", { name: "Course map" }).waitFor();
   await page.waitForTimeout(warmUpMs);

@@ -47,7 +47,7 @@ async function liveField() {
   }
   if (withGps.length < 2 || !withoutGps)
     throw new Error("the live marathon has too few runners on the course");
-  return { id: live._id, name: live.name, withGps, withoutGps };
+  return { id: live._id, name: live.name, categoryId: live.categories[0].id, withGps, withoutGps };
 }
 
 /** The colours at points of the map. */
@@ -55,33 +55,35 @@ function probe(page: Page, points: { x: number; y: number }[]): Promise<string[]
   return regionColours(page, "Course map", points);
 }
 
-async function openHome(page: Page, theme: string) {
+type Field = Awaited<ReturnType<typeof liveField>>;
+
+/** The spectator home with `follows` of the field stored as followed runners. */
+async function openHome(page: Page, theme: string, field?: Field, follows: Row[] = []) {
   await page.setViewportSize({ width: 412, height: 860 });
   // Marked, so the map spec's count of its own tile requests leaves these out.
   await page.route(tileGlob, (route) =>
     route.continue({ headers: { ...route.request().headers(), "x-corvala-spec": "event-map" } }),
   );
-  await page.addInitScript((theme: string) => {
-    if (sessionStorage.getItem("corvala.e2e.seeded")) return;
-    sessionStorage.setItem("corvala.e2e.seeded", "1");
-    localStorage.setItem("corvala.onboarding_done", "true");
-    localStorage.setItem("corvala.theme_mode", theme);
-  }, theme);
+  const stored = JSON.stringify(
+    follows.map((r) => ({ eventId: field?.id, bib: r.bib, name: r.name, categoryId: field?.categoryId })),
+  );
+  await page.addInitScript(
+    ({ theme, stored }) => {
+      if (sessionStorage.getItem("corvala.e2e.seeded")) return;
+      sessionStorage.setItem("corvala.e2e.seeded", "1");
+      localStorage.setItem("corvala.onboarding_done", "true");
+      localStorage.setItem("corvala.theme_mode", theme);
+      localStorage.setItem("corvala.followed_runners_json", stored);
+    },
+    { theme, stored },
+  );
   await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Spectator home" })).toBeVisible();
-}
-
-async function follow(page: Page, eventName: string, bib: string) {
-  const search = page.getByPlaceholder("Find a bib or a name");
-  if (!(await search.isVisible())) await page.getByText(eventName, { exact: true }).click();
-  await search.fill(bib);
-  await page.getByRole("button", { name: "Search", exact: true }).click();
-  await page.getByRole("button", { name: `Follow ${bib}`, exact: true }).click();
-  await expect(page.getByRole("button", { name: `Unfollow ${bib}`, exact: true })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Corvala" })).toBeVisible();
 }
 
 async function openMap(page: Page, eventName: string) {
-  await page.getByRole("button", { name: `Open ${eventName}` }).click();
+  const live = page.getByRole("region", { name: "Live", exact: true });
+  await live.getByRole("button", { name: new RegExp(`^${eventName}`) }).click();
   await expect(page.getByRole("heading", { name: "Event Info" })).toBeVisible();
   await page.getByRole("button", { name: "Map", exact: true }).click();
   await expect(page.getByRole("region", { name: "Course map" })).toBeVisible();
@@ -107,12 +109,11 @@ for (const theme of ["light", "dark"]) {
     page.on("response", (r) => {
       if (r.url().endsWith(".js")) scripts.push(r.url());
     });
-    await openHome(page, theme);
+    await openHome(page, theme, field, [a, b, c]);
     // The first screen's chunks hold no OpenLayers.
     const firstScripts = [...scripts];
     for (const url of firstScripts) expect(await (await fetch(url)).text()).not.toContain("ol-viewport");
 
-    for (const r of [a, b, c]) await follow(page, field.name, r.bib);
     await openMap(page, field.name);
     await expect(page.getByText("Outbound")).toBeVisible();
     await expect(page.locator("[data-marker-layer=checkpoints] > *")).not.toHaveCount(0);
@@ -187,7 +188,7 @@ for (const theme of ["light", "dark"]) {
     await expect(dot).toHaveCount(0);
 
     await page.getByRole("button", { name: `Back from ${field.name}` }).click();
-    await expect(page.getByRole("heading", { name: "Spectator home" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Corvala" })).toBeVisible();
   });
 }
 
@@ -206,7 +207,7 @@ test("a second visit with the tile path failing still draws the cached tiles", a
 
   await page.route(tileGlob, (route) => route.abort());
   await page.reload();
-  await expect(page.getByRole("heading", { name: "Spectator home" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Corvala" })).toBeVisible();
   await openMap(page, field.name);
   await page.waitForTimeout(3000);
   expect(await probe(page, spots)).not.toContain("#e0e0e0");
