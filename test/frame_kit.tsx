@@ -10,8 +10,11 @@ import {
   ParticipantProvider,
 } from "../src/providers/participant_provider";
 import { ApiService } from "../src/services/api_service";
+import { AppLifecycleService } from "../src/services/app_lifecycle_service";
 import { CacheService } from "../src/services/cache_service";
+import { FieldPaceStore } from "../src/services/field_pace_store";
 import { NotificationCenter } from "../src/services/notification_center";
+import { NotificationService } from "../src/services/notification_service";
 import { ServerClock } from "../src/services/server_clock";
 import { WebSocketService } from "../src/services/websocket_service";
 import { type HolderDeclaration, HolderScope, holderValue } from "../src/toolkit/holder_scope";
@@ -42,6 +45,11 @@ const inertEventCache: Partial<CacheService> = {
     return [];
   },
   async cacheEvents() {},
+  async getCachedEventDetail() {
+    return null;
+  },
+  async cacheEventDetail() {},
+  async deleteCachedEvent() {},
 };
 
 /** An authentication holder whose `init` only notifies (or fails), signed in or out as told. */
@@ -159,6 +167,17 @@ export function renderFrame(home: ReactNode, options: FrameOptions = {}) {
     holderValue(WebSocketService, new FakeLive() as unknown as WebSocketService),
     holderValue(CacheService, stub<CacheService>("CacheService", inertEventCache)),
     holderValue(NotificationCenter, center),
+    // What the event map reads besides: alerts shown nowhere, the device clock, no field pace, no lifecycle.
+    holderValue(
+      NotificationService,
+      stub<NotificationService>("NotificationService", { async courseAlert() {} }),
+    ),
+    holderValue(ServerClock, new ServerClock({ now: Date.now })),
+    holderValue(FieldPaceStore, stub<FieldPaceStore>("FieldPaceStore", { forCategory: () => null })),
+    holderValue(
+      AppLifecycleService,
+      stub<AppLifecycleService>("AppLifecycleService", { onChange: () => () => {} }),
+    ),
     ...(options.holders ?? []),
   ];
   const result = render(
