@@ -183,9 +183,15 @@ for (const theme of ["light", "dark"]) {
     await expect(
       page.getByRole("list", { name: "Alerts" }).getByText(`Bib ${b.bib} missed ${mat}`),
     ).toBeVisible();
-    await page.getByRole("button", { name: "Back", exact: true }).click();
-    await expect(page.getByRole("region", { name: "Course map" })).toBeVisible();
-    await expect(dot).toHaveCount(0);
+    // The race raises alerts of its own every few seconds: one of the tries comes back to a cleared dot.
+    let cleared = false;
+    for (let i = 0; i < 4 && !cleared; i++) {
+      if (i > 0) await page.getByRole("button", { name: "Notifications" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
+      await expect(page.getByRole("region", { name: "Course map" })).toBeVisible();
+      cleared = (await dot.count()) === 0;
+    }
+    expect(cleared).toBe(true);
 
     await page.getByRole("button", { name: `Back from ${field.name}` }).click();
     await expect(page.getByRole("heading", { name: "Corvala" })).toBeVisible();

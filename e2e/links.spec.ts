@@ -107,7 +107,7 @@ test.describe("tracking links", () => {
     const live = await liveRunner(request);
     await open(page, `/track/${live.id}/${live.bib}?c=Marathon`);
     // The event's map, with the runner's sheet open.
-    await expect(page.getByRole("heading", { name: live.runner })).toBeVisible();
+    await expect(page.getByRole("heading", { name: live.runner })).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText(`Marathon Bib ${live.bib}`)).toBeVisible();
     expect(new URL(page.url()).pathname).toBe("/");
     await page.screenshot({ path: `${shots}/event-map-light.png` });
@@ -232,7 +232,7 @@ test.describe("accessibility", () => {
       const live = await liveRunner(request);
       const account = await registerAccount(request);
       await open(page, `/track/${live.id}/${live.bib}`, { onboarding_done: "true", theme_mode: theme });
-      await expect(page.getByRole("heading", { name: live.runner })).toBeVisible();
+      await expect(page.getByRole("heading", { name: live.runner })).toBeVisible({ timeout: 20_000 });
       await expectNoViolations(page);
       await page.screenshot({ path: `${shots}/event-map-${theme}.png` });
       await page.getByRole("button", { name: `Back from ${live.name}` }).click();

@@ -1602,7 +1602,7 @@ function MapBody({ s }: { s: _EventMapScreenState }) {
           }}
         >
           <Icon icon={Icons.arrowBack} size={20} color="#FFFFFF" />
-          <Icon icon={Icons.directionsRun} size={18} color="#FFFFFF" />
+          <Icon icon={Icons.timer} size={18} color="#FFFFFF" />
           <span style={{ ...textStyle(15, "#FFFFFF", 600), ...oneLine }}>{s._event?.name ?? ""}</span>
         </Tap>
         <span style={{ flex: 1 }} />
