@@ -76,13 +76,12 @@ try {
     localStorage.setItem("corvala.onboarding_done", "true");
     localStorage.setItem("corvala.followed_runners_json", list);
   }, JSON.stringify(follows));
-  await page.goto(`${origin}/`);
-  await page
-    .getByRole("region", { name: "Live", exact: true })
-    .getByRole("button", { name: new RegExp(`^${live.name}`) })
-    .click();
-  await page.getByRole("button", { name: "Map", exact: true }).click();
-  await page.getByRole("region", { name: "Course map" }).waitFor();
+  // Through a tracking link: the map opens on its Map tab; closing the sheet and fitting the course shows it
+  // whole. (The spectator home under it stays busy with the same 1,000 follows.)
+  await page.goto(`${origin}/track/${live.id}/${follows[0].bib}`);
+  await page.getByRole("region", { name: "Course map" }).waitFor({ timeout: 120_000 });
+  await page.getByRole("button", { name: "Close", exact: true }).click({ timeout: 120_000 });
+  await page.getByRole("button", { name: "Fit course" }).click({ timeout: 120_000 });
   await page.waitForTimeout(warmUpMs);
 
   const result = await page.evaluate(async (ms: number) => {
