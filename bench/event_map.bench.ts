@@ -67,11 +67,16 @@ try {
 
   const live = standin.world.events.find((e) => e.kind === "live")!;
   const marathon = live.categories[0];
+  // CORVALA_BENCH_FOLLOWS follows fewer of the field (all by default).
+  const followCount = Number(process.env.CORVALA_BENCH_FOLLOWS ?? fieldSize);
   const follows = live.runners
     .filter((r) => r.categoryId === marathon.id)
+    .slice(0, followCount)
     .map((r) => ({ eventId: live.id, bib: r.bib, name: r.name, categoryId: r.categoryId }));
 
   const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  // tsx keeps function names with a helper the page lacks.
+  await page.addInitScript("globalThis.__name = (f) => f;");
   await page.addInitScript((list: string) => {
     localStorage.setItem("corvala.onboarding_done", "true");
     localStorage.setItem("corvala.followed_runners_json", list);
@@ -111,7 +116,7 @@ try {
   const fps = result.frames.slice(1).map((ms) => 1000 / ms);
   const seconds = measureMs / 1000;
   const sizes = chunkSizes(outDir);
-  console.log(`field of ${fieldSize} followed runners, ${result.markers} markers on the map`);
+  console.log(`field of ${fieldSize}, ${follows.length} followed, ${result.markers} markers on the map`);
   console.log(
     `${seconds} s of frames      median ${median(fps).toFixed(1)} fps   5th percentile ${percentile(fps, 5).toFixed(1)} fps (target ≥ 55)`,
   );
