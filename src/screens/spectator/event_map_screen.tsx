@@ -14,6 +14,7 @@ import {
 import type { JsonObject } from "../../models/json";
 import type { LeaderboardEntry } from "../../models/leaderboard_entry";
 import type { LeaderboardResponse } from "../../models/leaderboard_response";
+import { ResultRow } from "../../models/result_row";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import { type FollowedRunner, FollowProvider } from "../../providers/follow_provider";
 import { ParticipantProvider } from "../../providers/participant_provider";
@@ -115,10 +116,6 @@ function identityOf(value: object | null): number {
     identities.set(value, id);
   }
   return id;
-}
-
-function numberOrNull(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
 /** Builds counted for the bench; compiled out of other builds. */
@@ -622,7 +619,7 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
       this._sheetEntry = preview;
       this._sheetMissing = false;
       this._sheetLoading = true;
-      this._runnerName = typeof preview?.name === "string" ? preview.name : `BIB ${bib}`;
+      this._runnerName = ResultRow.of(preview).text("name") ?? `BIB ${bib}`;
       this._runnerPos = previewPos;
       this._runnerGpsAt = 0;
       this._runnerEstimated = false;
@@ -647,15 +644,16 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
       }
       this._sheetEntry = entry;
       this._sheetMissing = false;
-      const ref = entry.raceName ?? entry.categoryId;
-      const refText = ref == null ? "" : String(ref);
+      const row = ResultRow.of(entry);
+      const refText = row.raceName ?? row.categoryId ?? "";
       if (refText !== "") {
         const resolved = this._resolveCategory(refText);
         this._sheetCategoryKey = resolved.key;
         this._sheetCategoryLabel = resolved.label;
       }
-      if (typeof entry.name === "string" && entry.name !== "") this._runnerName = entry.name;
-      const gpsAt = Math.trunc(numberOrNull(entry.gpsAt) ?? 0);
+      const name = row.text("name");
+      if (name) this._runnerName = name;
+      const gpsAt = row.int("gpsAt") ?? 0;
       if (gpsAt > this._runnerGpsAt) this._runnerGpsAt = gpsAt;
     });
     this._setEtaFromEntry(entry);
@@ -1034,7 +1032,7 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
         if (!(t > 0 && now - t > followerStaleMs)) position = { lat: state.lat, lng: state.lng };
       }
       if (!position && category && state.status !== "finished") {
-        const pace = numberOrNull(runner.entry?.pastPaceMsPerKm);
+        const pace = ResultRow.of(runner.entry).number("pastPaceMsPerKm");
         const placement = this._placeByEta(
           state,
           category,
