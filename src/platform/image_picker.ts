@@ -1,7 +1,7 @@
 // Image pick port: one picture from the camera or the library, as JPEG bytes held in memory, and the
 // JPEG encoding of a cropped part of a picture. Android uses the Camera plugin; a browser uses a file
 // chooser and a canvas. Nothing here writes a picture to disk or to a log.
-import { Camera } from "@capacitor/camera";
+import { Camera, CameraErrorCode } from "@capacitor/camera";
 import { fitWithin, type Rect, rotatedSize, type Size } from "../utils/crop_geometry";
 import { isNativePlatform } from "./runtime";
 
@@ -24,9 +24,29 @@ export interface ImageCodec {
 }
 
 export interface ImagePickerPort extends ImageCodec {
-  /** The picked picture as JPEG, or null when the user picked none (or the picture cannot be read). */
+  /**
+   * The picked picture as JPEG, or null when the user picked none. Throws {@link PhotoRefusedError} for a
+   * file that is no readable picture or too large, and for a camera the user has not allowed.
+   */
   pick(options: PickOptions): Promise<Blob | null>;
 }
+
+/** Why a picked picture was refused. */
+export type PhotoProblem = "unreadable" | "tooLarge" | "cameraDenied";
+
+export class PhotoRefusedError extends Error {
+  constructor(readonly problem: PhotoProblem) {
+    super(`Photo refused: ${problem}`);
+    this.name = "PhotoRefusedError";
+  }
+}
+
+export const PhotoLimits = {
+  /** The largest picture file taken in. */
+  fileBytes: 25 * 1024 * 1024,
+  /** The largest JPEG handed on. */
+  jpegBytes: 5 * 1024 * 1024,
+} as const;
 
 /** A decoded picture, drawn by the crop route and encoded by {@link encodeCrop}. */
 export interface DecodedImage extends Size {
@@ -95,23 +115,35 @@ export async function encodeCrop(
   return toJpeg(canvas, quality);
 }
 
-/** Re-encodes `blob` as a JPEG within `maxSide` pixels a side; null when it is no picture. */
-async function fitted(blob: Blob, maxSide: number, quality: number): Promise<Blob | null> {
-  const image = await decodeImage(blob);
-  if (!image) return null;
+/**
+ * Re-encodes `blob` as a JPEG within `maxSide` pixels a side, which leaves its metadata (place, time)
+ * behind. Refuses a file over the size limit, one the platform cannot decode, and a JPEG over its limit.
+ */
+export async function fitted(
+  blob: Blob,
+  maxSide: number,
+  quality: number,
+  decode: (blob: Blob) => Promise<DecodedImage | null> = decodeImage,
+  encode: typeof encodeCrop = encodeCrop,
+): Promise<Blob> {
+  if (blob.size > PhotoLimits.fileBytes) throw new PhotoRefusedError("tooLarge");
+  const image = await decode(blob);
+  if (!image) throw new PhotoRefusedError("unreadable");
+  let jpeg: Blob;
   try {
-    const output = fitWithin(image, maxSide);
-    return await encodeCrop(image, {
+    jpeg = await encode(image, {
       rect: { x: 0, y: 0, width: image.width, height: image.height },
       quarterTurns: 0,
-      output,
+      output: fitWithin(image, maxSide),
       quality: quality / 100,
     });
   } catch {
-    return null;
+    throw new PhotoRefusedError("unreadable");
   } finally {
     image.close();
   }
+  if (jpeg.size > PhotoLimits.jpegBytes) throw new PhotoRefusedError("tooLarge");
+  return jpeg;
 }
 
 /** Browser: a file chooser for pictures (the camera for `camera`), canvas-fitted to the asked size. */
@@ -147,6 +179,7 @@ export function capacitorImagePicker(): ImagePickerPort {
   return {
     async pick({ source, quality, maxSide }) {
       const size = { quality, targetWidth: maxSide, targetHeight: maxSide, correctOrientation: true };
+      let picked: Blob | null;
       try {
         const result =
           source === "camera"
@@ -155,11 +188,16 @@ export function capacitorImagePicker(): ImagePickerPort {
                 .results[0];
         if (!result?.webPath) return null;
         const response = await fetch(result.webPath);
-        return response.ok ? await response.blob() : null;
-      } catch {
-        // Cancelled, or no permission: nothing picked.
+        picked = response.ok ? await response.blob() : null;
+      } catch (error) {
+        const code = (error as { code?: unknown } | null)?.code;
+        if (code === CameraErrorCode.CameraPermissionDenied) throw new PhotoRefusedError("cameraDenied");
+        if (code === CameraErrorCode.InvalidImageData) throw new PhotoRefusedError("unreadable");
+        // Cancelled, or the plugin failed: nothing picked.
         return null;
       }
+      // The plugin's JPEG goes through the same checks and re-encode as a browser's file.
+      return picked ? fitted(picked, maxSide, quality) : null;
     },
     decode: decodeImage,
     encode: (image, request) => encodeCrop(image, request),

@@ -2,6 +2,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import type { AnimationController } from "./animation_controller";
 import { type Curve, Curves } from "./curves";
+import { useKeyboardInset } from "./keyboard_inset";
 import { useMaybeTheme } from "./theme_scope";
 
 export interface RouteSettings {
@@ -317,6 +318,9 @@ function SheetPanel({ options, children }: { options: SheetRouteOptions<unknown>
   const theme = useMaybeTheme();
   const themed = theme?.components.bottomSheet ?? {};
   const radius = options.topRadius ?? themed.borderTopLeftRadius ?? 16;
+  // The sheet rises above the on-screen keyboard, so a focused field in it stays in sight.
+  const inset = useKeyboardInset();
+  const room = options.isScrollControlled ? "100%" : "56.25%";
   return (
     <div
       role="dialog"
@@ -329,7 +333,8 @@ function SheetPanel({ options, children }: { options: SheetRouteOptions<unknown>
         borderTopRightRadius: radius,
         width: "100%",
         maxWidth: 640,
-        maxHeight: options.isScrollControlled ? "100%" : "56.25%",
+        maxHeight: inset > 0 ? `calc(${room} - ${inset}px)` : room,
+        marginBottom: inset,
         overflow: "auto",
         pointerEvents: "auto",
       }}

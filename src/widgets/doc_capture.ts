@@ -1,5 +1,10 @@
 // A photo of a document or a selfie for a request: picked, then cropped within the asked size.
-import type { ImagePickerPort, ImageSource } from "../platform/image_picker";
+import {
+  type ImagePickerPort,
+  type ImageSource,
+  PhotoLimits,
+  PhotoRefusedError,
+} from "../platform/image_picker";
 import type { NavigatorState } from "../toolkit/navigator";
 import { cropImage } from "./image_crop_route";
 import type { Cropper } from "./profile_photo_service";
@@ -25,7 +30,10 @@ export class DocCapture {
     private readonly crop: Cropper = cropImage,
   ) {}
 
-  /** The cropped picture, or null when nothing was picked or cropped. */
+  /**
+   * The cropped picture, or null when nothing was picked or cropped. Throws {@link PhotoRefusedError} for a
+   * picture that cannot be read or is too large, and for a camera the user has not allowed.
+   */
   async capture(navigator: NavigatorState, options: CaptureOptions): Promise<CapturedImage | null> {
     const picked = await this.picker.pick({ source: options.source, quality: 92, maxSide: 3000 });
     if (!picked) return null;
@@ -34,6 +42,8 @@ export class DocCapture {
       circle: options.circle,
       maxSide: options.maxSide,
     });
-    return bytes ? new CapturedImage(bytes) : null;
+    if (!bytes) return null;
+    if (bytes.length > PhotoLimits.jpegBytes) throw new PhotoRefusedError("tooLarge");
+    return new CapturedImage(bytes);
   }
 }

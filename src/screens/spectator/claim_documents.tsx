@@ -1,0 +1,163 @@
+// The document photos of a result request: the source sheet, the capture with its limits, the photo held in
+// page memory with its thumbnail, and the attachment row. Photos are never logged, cached or stored: the
+// bytes live in the page's state until it sends or ends, and the thumbnail URL is revoked with them.
+import { type ImageSource, type PhotoProblem, PhotoRefusedError } from "../../platform/image_picker";
+import { Button } from "../../toolkit/button";
+import { Icon } from "../../toolkit/icon";
+import { type NavigatorState, showModalBottomSheet } from "../../toolkit/navigator";
+import type { StateContext } from "../../toolkit/screen_state";
+import { AppColors } from "../../utils/cv_colors";
+import { DocCapture } from "../../widgets/doc_capture";
+import { Icons } from "../../widgets/icons";
+import { textStyle } from "../../widgets/layout";
+import { Pressable } from "../../widgets/pressable";
+
+/** A captured JPEG and the object URL of its thumbnail. */
+export class ClaimPhoto {
+  private _url: string | null = null;
+
+  constructor(readonly bytes: Uint8Array) {}
+
+  /** Made on first use, so a photo never shown holds no URL. */
+  get url(): string {
+    this._url ??= URL.createObjectURL(
+      new Blob([this.bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }),
+    );
+    return this._url;
+  }
+
+  release(): void {
+    if (this._url !== null) URL.revokeObjectURL(this._url);
+    this._url = null;
+  }
+}
+
+/** Photos by key, each released when replaced, removed or cleared. */
+export class PhotoSlots<K> {
+  private readonly _photos = new Map<K, ClaimPhoto>();
+
+  get(key: K): ClaimPhoto | null {
+    return this._photos.get(key) ?? null;
+  }
+
+  set(key: K, photo: ClaimPhoto): void {
+    this._photos.get(key)?.release();
+    this._photos.set(key, photo);
+  }
+
+  delete(key: K): void {
+    this._photos.get(key)?.release();
+    this._photos.delete(key);
+  }
+
+  clear(): void {
+    for (const photo of this._photos.values()) photo.release();
+    this._photos.clear();
+  }
+}
+
+export const photoProblemTexts: Record<PhotoProblem, string> = {
+  unreadable: "This file is not a photo we can read. Choose a JPEG or PNG image.",
+  tooLarge: "This photo is too large. Choose one under 25 MB.",
+  cameraDenied: "Camera access is off. Allow it in the settings, or choose from the library.",
+};
+
+/** What a capture ended with: a photo, a problem to show, or nothing (cancelled at some step). */
+export type CaptureOutcome = { photo: ClaimPhoto } | { problem: string } | null;
+
+/** The camera or the library; undefined when the sheet is dismissed. */
+export function _sourceSheet(navigator: NavigatorState): Promise<ImageSource | undefined> {
+  return showModalBottomSheet<ImageSource>(navigator, {
+    backgroundColor: AppColors.surface,
+    topRadius: 12,
+    build: (close) => <SourceSheet close={close} />,
+  });
+}
+
+/** The document photo step: source, pick and crop (a round 640 px selfie, or a free 1600 px document). */
+export async function captureDocument(context: StateContext, selfie: boolean): Promise<CaptureOutcome> {
+  const navigator = context.navigator;
+  const source = await _sourceSheet(navigator);
+  if (!source) return null;
+  try {
+    const image = await context.read(DocCapture).capture(navigator, {
+      source,
+      maxSide: selfie ? 640 : 1600,
+      circle: selfie,
+      title: selfie ? "Selfie" : "ID document",
+    });
+    return image ? { photo: new ClaimPhoto(image.bytes) } : null;
+  } catch (error) {
+    if (error instanceof PhotoRefusedError) return { problem: photoProblemTexts[error.problem] };
+    throw error;
+  }
+}
+
+function SourceSheet({ close }: { close: (source?: ImageSource) => void }) {
+  const row = (source: ImageSource, icon: typeof Icons.photoCamera, label: string) => (
+    <Pressable onTap={() => close(source)} minSize={48} style={{ width: "100%" }}>
+      <div style={{ display: "flex", alignItems: "center", gap: 16, padding: "12px 24px", width: "100%" }}>
+        <Icon icon={icon} size={22} color={AppColors.textSecondary} />
+        <span style={textStyle(15, AppColors.textPrimary)}>{label}</span>
+      </div>
+    </Pressable>
+  );
+  return (
+    <div style={{ padding: "12px 0 calc(env(safe-area-inset-bottom, 0px) + 12px)" }}>
+      {row("camera", Icons.photoCamera, "Take photo")}
+      {row("gallery", Icons.photoLibrary, "Choose from library")}
+    </div>
+  );
+}
+
+export interface AttachRowProps {
+  label: string;
+  photo: ClaimPhoto | null;
+  onAdd: () => void;
+  /** The button works only when set. */
+  enabled?: boolean;
+  /** A missing photo reads "Required", else "Optional". */
+  required?: boolean;
+}
+
+/** A document's row: its thumbnail, its label and state, and Add or Change. */
+export function AttachRow({ label, photo, onAdd, enabled = true, required = true }: AttachRowProps) {
+  const square = {
+    width: 46,
+    height: 46,
+    borderRadius: 8,
+    flex: "none",
+    overflow: "hidden",
+    background: AppColors.surfaceLight,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+  } as const;
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 12, padding: "6px 0" }}>
+      <div style={square}>
+        {photo ? (
+          <img src={photo.url} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} />
+        ) : (
+          <Icon icon={Icons.photoLibrary} size={22} color={AppColors.textMuted} />
+        )}
+      </div>
+      <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+        <span style={textStyle(14, AppColors.textPrimary, 500)}>{label}</span>
+        {photo ? (
+          <span style={textStyle(12, AppColors.mint)}>Added</span>
+        ) : (
+          <span style={textStyle(12, AppColors.textSecondary)}>{required ? "Required" : "Optional"}</span>
+        )}
+      </div>
+      <Button
+        variant="text"
+        onPress={onAdd}
+        disabled={!enabled}
+        aria-label={`${photo ? "Change" : "Add"} ${label}`}
+      >
+        {photo ? "Change" : "Add"}
+      </Button>
+    </div>
+  );
+}
