@@ -384,6 +384,56 @@ describe("the stand-in server", () => {
       (await call("POST", "/__standin/faults", { path: "/x", prefix: "/ArcGIS", status: 503 })).status,
     ).toBe(400);
   });
+
+  it("shows a reviewer each ticket's documents by size and hash only, and takes a review", async () => {
+    const token = await signIn();
+    // A JPEG frame header of 160 × 120 px after an APP0 segment.
+    const jpeg = Buffer.from([
+      0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x78, 0x00, 0xa0,
+      0x01, 0x01, 0x11, 0x00, 0xff, 0xd9,
+    ]);
+    const photo = { contentType: "image/jpeg", data: jpeg.toString("base64") };
+    const sent = await call(
+      "POST",
+      "/api/auth/verification-tickets",
+      { eventId: liveId, bib: "1042", claimedName: "Sam Rivera", govIdNumber: "X1234567", idDocument: photo },
+      token,
+    );
+    expect(sent.status).toBe(201);
+    const [ticket] = (await call("GET", "/__standin/tickets")).json;
+    expect(ticket).toMatchObject({
+      bib: "1042",
+      claimedName: "Sam Rivera",
+      hasGovIdNumber: true,
+      status: "pending",
+    });
+    expect(ticket.documents).toEqual([
+      {
+        kind: "idDocument",
+        bytes: jpeg.length,
+        sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+        jpeg: true,
+        width: 160,
+        height: 120,
+      },
+    ]);
+    const seen = JSON.stringify([
+      ticket,
+      (await call("GET", "/__standin/received?path=/api/auth/verification-tickets")).json,
+    ]);
+    expect(seen).not.toContain("X1234567");
+    expect(seen).not.toContain(photo.data);
+
+    const id = ticket.id as string;
+    expect(
+      (await call("POST", `/__standin/tickets/${id}`, { status: "accepted", note: "Name fixed" })).status,
+    ).toBe(200);
+    const [mine] = (await call("GET", "/api/auth/verification-tickets", undefined, token)).json
+      .tickets as unknown[];
+    expect(mine).toMatchObject({ id, status: "accepted", note: "Name fixed" });
+    expect((await call("POST", `/__standin/tickets/${id}`, { status: "done" })).status).toBe(400);
+    expect((await call("POST", "/__standin/tickets/nope", { status: "rejected" })).status).toBe(404);
+  });
 });
 
 describe("a sped-up stand-in", () => {

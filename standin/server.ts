@@ -25,6 +25,9 @@
 //   "dns"; null clears it) in every REST and live answer, as an unranked row; reset clears them all.
 // - POST /__standin/course-alert {"eventId", "bib", "kind"?, "checkpointName"?, "detail"?}: pushes one
 //   COURSE_ALERT (kind "missed_mat" unless given) to the event's alert subscribers.
+// - GET /__standin/tickets: the result-claim tickets as a reviewer sees them: their fields, whether an ID
+//   number came, and per document its byte count, SHA-256, whether it is a JPEG, and its pixel size.
+// - POST /__standin/tickets/<id> {"status", "note"?}: reviews one ("pending", "accepted" or "rejected").
 //
 // CORVALA_STANDIN_BENCH_FIELD=1000 makes the live marathon a field of that many runners, every one with a
 // phone that sends a fix and a runner update every second (the event map's bench).
@@ -38,6 +41,7 @@ import { LiveHub } from "./live";
 import { type OverrideStatus, overrideStatuses, RaceSim } from "./race_sim";
 import { invalidJson, RestApi } from "./rest";
 import { buildWorld, type World } from "./sample_event";
+import { review, reviewJson } from "./ticket_review";
 import { parseTilePath, TileStore } from "./tiles";
 
 export interface StandinOptions {
@@ -158,7 +162,22 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
       body && typeof body === "object" && typeof (body as Record<string, unknown>)[key] === "string"
         ? ((body as Record<string, unknown>)[key] as string)
         : undefined;
+    const ticketId = /^\/__standin\/tickets\/([^/]+)$/.exec(url.pathname)?.[1];
+    if (req.method === "POST" && ticketId !== undefined) {
+      let id: string;
+      try {
+        id = decodeURIComponent(ticketId);
+      } catch {
+        return sendJson(res, 400, { error: "Malformed ticket id" });
+      }
+      const done = review(accounts, id, body);
+      return "error" in done
+        ? sendJson(res, done.status, { error: done.error })
+        : sendJson(res, 200, done.ticket);
+    }
     switch (route) {
+      case "GET /__standin/tickets":
+        return sendJson(res, 200, accounts.tickets.map(reviewJson));
       case "GET /__standin/received": {
         const q = url.searchParams;
         return sendJson(

@@ -445,7 +445,13 @@ function _Results({ s }: { s: _RaceHistoryScreenState }) {
           {bests.map((b) => (
             <li key={b.label} style={{ display: "flex", justifyContent: "space-between", padding: "2px 0" }}>
               <span style={textStyle(14, AppColors.textSecondary)}>{b.label}</span>
-              <span style={{ ...textStyle(14, AppColors.textPrimary, 500), fontFamily: fontMono, ...tabularFigures }}>
+              <span
+                style={{
+                  ...textStyle(14, AppColors.textPrimary, 500),
+                  fontFamily: fontMono,
+                  ...tabularFigures,
+                }}
+              >
                 {b.time}
               </span>
             </li>
@@ -459,7 +465,9 @@ function _Results({ s }: { s: _RaceHistoryScreenState }) {
             key={i}
             row={row}
             highlighted={
-              featured !== null && text(row, "eventId") === featured.eventId && text(row, "bib") === featured.bib
+              featured !== null &&
+              text(row, "eventId") === featured.eventId &&
+              text(row, "bib") === featured.bib
             }
             divided={i < races.length - 1}
           />
@@ -469,7 +477,15 @@ function _Results({ s }: { s: _RaceHistoryScreenState }) {
   );
 }
 
-function _ResultRow({ row, highlighted, divided }: { row: JsonObject; highlighted: boolean; divided: boolean }) {
+function _ResultRow({
+  row,
+  highlighted,
+  divided,
+}: {
+  row: JsonObject;
+  highlighted: boolean;
+  divided: boolean;
+}) {
   const km = distanceOf(row);
   const parts = [
     text(row, "eventDate"),
@@ -498,11 +514,14 @@ function _ResultRow({ row, highlighted, divided }: { row: JsonObject; highlighte
   );
 }
 
-const fieldLabel = textStyle(12, AppColors.textSecondary, 500);
+const fieldLabel = () => textStyle(12, AppColors.textSecondary, 500);
 
 function _Claims({ s }: { s: _RaceHistoryScreenState }) {
   return (
-    <section aria-label="Name spelling does not match" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+    <section
+      aria-label="Name spelling does not match"
+      style={{ display: "flex", flexDirection: "column", gap: 12 }}
+    >
       <SectionHeader>Name spelling does not match</SectionHeader>
       <p style={textStyle(14, AppColors.textSecondary, 400, 1.4)}>
         Your phone or email is on a start list, but the name is spelled differently. Send the bib, the correct
@@ -529,9 +548,9 @@ function _ClaimCard({ s, row }: { s: _RaceHistoryScreenState; row: JsonObject })
     <Card style={{ display: "flex", flexDirection: "column", gap: 8 }}>
       <h3 style={textStyle(16, AppColors.textPrimary, 600)}>{title}</h3>
       <p style={textStyle(13, AppColors.textSecondary)}>Start list name: {text(row, "importedName")}</p>
-      <span style={fieldLabel}>Bib number</span>
+      <span style={fieldLabel()}>Bib number</span>
       <span style={CvType.figure(AppColors.textPrimary, 28)}>{text(row, "bib")}</span>
-      <span style={fieldLabel}>Correct name</span>
+      <span style={fieldLabel()}>Correct name</span>
       <TextField
         controller={s._nameCtrl(key)}
         hint="Name as it should appear"
@@ -539,7 +558,7 @@ function _ClaimCard({ s, row }: { s: _RaceHistoryScreenState; row: JsonObject })
         autoCapitalize="words"
         disabled={sent}
       />
-      <span style={fieldLabel}>Government ID number (optional)</span>
+      <span style={fieldLabel()}>Government ID number (optional)</span>
       <TextField
         controller={s._idCtrl(key)}
         hint="Passport or driving licence number"
@@ -571,7 +590,9 @@ function _Requests({ s }: { s: _RaceHistoryScreenState }) {
   return (
     <section aria-label="Your requests" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
       <SectionHeader>Your requests</SectionHeader>
-      <ul style={{ margin: 0, padding: 0, listStyle: "none", display: "flex", flexDirection: "column", gap: 8 }}>
+      <ul
+        style={{ margin: 0, padding: 0, listStyle: "none", display: "flex", flexDirection: "column", gap: 8 }}
+      >
         {s.tickets.map((t, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a ticket without an id still gets its row
           <_TicketRow key={`${text(t, "id")}#${i}`} s={s} ticket={t} />
