@@ -400,7 +400,7 @@ describe("the stand-in server", () => {
       token,
     );
     expect(sent.status).toBe(201);
-    const [ticket] = (await call("GET", "/__standin/tickets")).json;
+    const [ticket] = (await call("GET", "/__standin/tickets")).json as Record<string, unknown>[];
     expect(ticket).toMatchObject({
       bib: "1042",
       claimedName: "Sam Rivera",

@@ -7,14 +7,7 @@ import { ApiException } from "../../services/api_service";
 import { holderValue } from "../../toolkit/holder_scope";
 import { CapturedImage, DocCapture } from "../../widgets/doc_capture";
 import { openScreen, Screens } from "../routes";
-import {
-  _bests,
-  _countLine,
-  _featured,
-  _km,
-  _needsRefresh,
-  _statusLabel,
-} from "./race_history_screen";
+import { _bests, _countLine, _featured, _km, _needsRefresh, _statusLabel } from "./race_history_screen";
 
 const race = (fields: JsonObject): JsonObject => ({ eventId: "e", bib: "1", eventName: "Run", ...fields });
 const done = (km: number, finishMs: number, fields: JsonObject = {}): JsonObject =>

@@ -19,7 +19,7 @@ import { Card, Layout, PageColumn, SectionHeader, textStyle } from "../../widget
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { RaceBib } from "../../widgets/race_bib";
 import { openScreen, Screens } from "../routes";
-import { AttachRow, type ClaimPhoto, captureDocument, PhotoSlots } from "./claim_documents";
+import { AttachRow, captureDocument, PhotoSlots } from "./claim_documents";
 
 const refreshEveryMs = 20_000;
 
@@ -94,7 +94,7 @@ export function _bests(races: readonly JsonObject[]): _Best[] {
     const label = km > 0 ? _km(km) : text(row, "raceName").trim();
     if (label === "") continue;
     const held = kept.get(label);
-    if (!held || result.finishMs < held.result.finishMs) kept.set(label, { km: km > 0 ? km : 0, result });
+    if (!held || result.finishMs < held.result.finishMs) kept.set(label, { km: Math.max(km, 0), result });
   }
   // A stable sort keeps labels of equal distance in the order they first appeared.
   return [...kept.entries()]
