@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { type DecodedImage, encodeCrop } from "./image_picker";
+import { describe, expect, it, vi } from "vitest";
+import { type DecodedImage, encodeCrop, fitted, PhotoLimits, PhotoRefusedError } from "./image_picker";
 
 type Matrix = [number, number, number, number, number, number];
 
@@ -93,5 +93,53 @@ describe("encodeCrop", () => {
       [50, 0],
       [0, 100],
     ]);
+  });
+});
+
+describe("fitted", () => {
+  const decoded: DecodedImage = { bitmap: {} as CanvasImageSource, width: 2400, height: 1800, close() {} };
+  const jpegOf = (size: number) => async (_image: DecodedImage, _request: unknown) =>
+    new Blob([new Uint8Array(size)], { type: "image/jpeg" });
+
+  it.each([
+    [
+      "an oversized file, before decoding it",
+      new Blob([new Uint8Array(PhotoLimits.fileBytes + 1)]),
+      decoded,
+      jpegOf(10),
+      "tooLarge",
+    ],
+    ["a text file", new Blob(["not a photo"], { type: "text/plain" }), null, jpegOf(10), "unreadable"],
+    [
+      "a picture whose JPEG is over its limit",
+      new Blob([new Uint8Array(8)]),
+      decoded,
+      jpegOf(PhotoLimits.jpegBytes + 1),
+      "tooLarge",
+    ],
+    [
+      "a picture that cannot be encoded",
+      new Blob([new Uint8Array(8)]),
+      decoded,
+      async () => Promise.reject(new Error("no canvas")),
+      "unreadable",
+    ],
+  ] as const)("refuses %s", async (_, file, image, encode, problem) => {
+    const decode = vi.fn(async () => image);
+    await expect(fitted(file, 1600, 92, decode, encode)).rejects.toEqual(new PhotoRefusedError(problem));
+    if (problem === "tooLarge" && file.size > PhotoLimits.fileBytes) expect(decode).not.toHaveBeenCalled();
+  });
+
+  it("re-encodes a picture within the asked size", async () => {
+    const encode = vi.fn(jpegOf(100));
+    const out = await fitted(
+      new Blob([new Uint8Array(8)], { type: "image/png" }),
+      1600,
+      92,
+      async () => decoded,
+      encode,
+    );
+    expect(out.type).toBe("image/jpeg");
+    expect(encode.mock.calls[0][1]).toMatchObject({ output: { width: 1600, height: 1200 }, quality: 0.92 });
   });
 });

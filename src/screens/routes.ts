@@ -39,6 +39,9 @@ export const Screens = {
   notifications: screen("notifications", () =>
     import("./spectator/notifications_screen").then((m) => m.NotificationsScreen),
   ),
+  athleteDetailFull: screen("athleteDetailFull", () =>
+    import("./spectator/athlete_detail_full_screen").then((m) => m.AthleteDetailFullScreen),
+  ),
   settings: screen("settings", () => import("./settings/settings_screen").then((m) => m.SettingsScreen)),
   legal: screen("legal", () => import("./legal/legal_page").then((m) => m.LegalPage)),
   followList: screen("followList", () =>

@@ -31,7 +31,9 @@ beforeEach(() => {
 
 function mount(props: RaiseTicketScreenProps = {}) {
   let n = 0;
-  const capture = vi.fn(async () => new CapturedImage(new Uint8Array([0xff, 0xd8, 0xff, ++n])));
+  const capture = vi.fn(
+    async (_nav: unknown, _options: unknown) => new CapturedImage(new Uint8Array([0xff, 0xd8, 0xff, ++n])),
+  );
   const h = mountScreen(<p>Races</p>, {
     fakeTimers: true,
     holders: [holderValue(DocCapture, stub<DocCapture>("DocCapture", { capture }))],

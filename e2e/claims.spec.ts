@@ -1,0 +1,237 @@
+// The signed-in runner's races: the featured result, the name-mismatch claim with an ID photo through the
+// cropper, the organiser's review, and the request form with its event picker, photos and failures.
+
+import { deflateSync } from "node:zlib";
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import { TEST_ACCOUNT } from "../standin/accounts";
+import { standin } from "./participant_kit";
+
+test.describe.configure({ mode: "serial" });
+
+/** A plain RGB PNG of that size, made here: a test-made photo. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    out.write(type, 4, "ascii");
+    data.copy(out, 8);
+    out.writeUInt32BE(crc(out.subarray(4, 8 + data.length)), 8 + data.length);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set([(x * 7) % 256, 90, 160], 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", ihdr),
+    chunk("IDAT", deflateSync(raw)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+interface ReviewedTicket {
+  id: string;
+  bib: string;
+  status: string;
+  hasGovIdNumber: boolean;
+  documents: { kind: string; jpeg: boolean; width: number; height: number; bytes: number }[];
+}
+
+async function tickets(page: Page): Promise<ReviewedTicket[]> {
+  return (await page.request.get(`${standin}/__standin/tickets`)).json();
+}
+
+async function expectAccessible(page: Page) {
+  await page.waitForTimeout(400);
+  const results = await new AxeBuilder({ page }).analyze();
+  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+}
+
+/** Signs the test account in from Settings and opens Races. */
+async function openRaces(page: Page, theme: string) {
+  await page.addInitScript((t: string) => {
+    localStorage.setItem("corvala.onboarding_done", "true");
+    localStorage.setItem("corvala.theme_mode", t);
+  }, theme);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: /^Sign in/ }).click();
+  await page.getByRole("textbox", { name: "Email" }).fill(TEST_ACCOUNT.email);
+  await page.getByLabel("Password").fill(TEST_ACCOUNT.password);
+  await page.getByLabel("Password").press("Enter");
+  await expect(page.getByRole("heading", { name: "Runner home" })).toBeVisible();
+  // Back to watching: the spectator home, then Settings, now signed in.
+  await page.evaluate(() => localStorage.setItem("corvala.app_mode", "spectator"));
+  await page.goto("/");
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: /^Races/ }).click();
+  await expect(page.getByRole("heading", { name: "Races", exact: true })).toBeVisible();
+}
+
+/** Chooses `file` through the source sheet's library row and, for a picture, the cropper's Done. */
+async function addPhoto(
+  page: Page,
+  button: ReturnType<Page["getByRole"]>,
+  file: { name: string; mimeType: string; buffer: Buffer },
+  crop = true,
+) {
+  const chooser = page.waitForEvent("filechooser");
+  await button.click();
+  await page.getByText("Choose from library").click();
+  await (await chooser).setFiles(file);
+  if (crop) {
+    await page.getByRole("button", { name: "Done" }).click();
+  }
+}
+
+for (const theme of ["light", "dark"]) {
+  test(`races page with its featured result and a name claim, in ${theme}`, async ({ page }, info) => {
+    test.setTimeout(90_000);
+    const earlier = new Set((await tickets(page)).map((t) => t.id));
+    await openRaces(page, theme);
+    await expect(page.getByText("1 finish · 2 races")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Name spelling does not match" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Autumn Lakes Five" })).toBeVisible();
+    await expect(page.getByText("1042", { exact: true })).toBeVisible();
+    await expectAccessible(page);
+    await page.screenshot({ path: info.outputPath(`races-${theme}.png`), fullPage: true });
+
+    await page.getByRole("textbox", { name: "Correct name, Autumn Lakes Five" }).fill("Sam Rivera");
+    await addPhoto(page, page.getByRole("button", { name: "Add Photo of government ID" }), {
+      name: "id.png",
+      mimeType: "image/png",
+      buffer: png(2400, 1800),
+    });
+    await expect(page.getByText("Added")).toBeVisible();
+    await page.getByRole("button", { name: "Submit", exact: true }).click();
+    await expect(page.getByText("Request sent. The organiser reviews it on the event page.")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Request sent" })).toBeDisabled();
+    await expect(page.getByText("Pending")).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`claim-sent-${theme}.png`), fullPage: true });
+
+    const mine = (await tickets(page)).filter((t) => !earlier.has(t.id));
+    expect(mine).toHaveLength(1);
+    const [ticket] = mine;
+    expect(ticket).toMatchObject({ bib: "1042", hasGovIdNumber: false, status: "pending" });
+    expect(ticket.documents).toHaveLength(1);
+    const [doc] = ticket.documents;
+    expect(doc).toMatchObject({ kind: "idDocument", jpeg: true });
+    expect(Math.max(doc.width, doc.height)).toBeLessThanOrEqual(1600);
+
+    await page.getByRole("button", { name: "Delete uploaded documents now" }).click();
+    await expect(page.getByText("Uploaded documents removed")).toBeVisible();
+    expect((await tickets(page)).find((t) => t.id === ticket.id)?.documents).toEqual([]);
+
+    await page.request.post(`${standin}/__standin/tickets/${ticket.id}`, { data: { status: "accepted" } });
+    await expect(page.getByText("Accepted")).toBeVisible({ timeout: 25_000 });
+  });
+}
+
+test("a failed history load offers Try again", async ({ page }) => {
+  await openRaces(page, "light");
+  await expect(page.getByText("1 finish · 2 races")).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.request.post(`${standin}/__standin/faults`, {
+    data: { path: "/api/auth/history", status: 500, error: "History is down", count: 1 },
+  });
+  await page.getByRole("button", { name: /^Races/ }).click();
+  await expect(page.getByText("Races did not load")).toBeVisible();
+  await expect(page.getByText("History is down")).toBeVisible();
+  await page.getByRole("button", { name: "Try again" }).click();
+  await expect(page.getByText("1 finish · 2 races")).toBeVisible();
+});
+
+for (const theme of ["light", "dark"]) {
+  test(`request form: picker, photos, failures and one POST for a double click, in ${theme}`, async ({
+    page,
+  }, info) => {
+    test.setTimeout(90_000);
+    await openRaces(page, theme);
+    await page.getByRole("button", { name: "Raise a request" }).click();
+    await expect(page.getByRole("heading", { name: "Raise a request" })).toBeVisible();
+    await expect(page.getByText("Choose the event", { exact: true })).toBeVisible();
+    await page.getByRole("button", { name: "Submit request" }).click();
+    await expect(page.getByText("Choose the event.")).toBeVisible();
+    await expectAccessible(page);
+
+    await page.getByRole("button", { name: /^Event:/ }).click();
+    await page.getByRole("textbox", { name: "Search events" }).fill("lake");
+    await expect(page.getByRole("list", { name: "Events" }).getByRole("listitem")).toHaveCount(2);
+    await expectAccessible(page);
+    await page.screenshot({ path: info.outputPath(`picker-${theme}.png`) });
+    await page.getByText("Lakeside Spring Half").click();
+    const bib = theme === "light" ? "77" : "78";
+    await page.getByRole("textbox", { name: "Bib number" }).fill(bib);
+    await page.getByRole("textbox", { name: "Your name" }).fill("Ann Lee");
+
+    await addPhoto(
+      page,
+      page.getByRole("button", { name: "Add Selfie" }),
+      { name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("not a photo") },
+      false,
+    );
+    await expect(
+      page.getByText("This file is not a photo we can read. Choose a JPEG or PNG image."),
+    ).toBeVisible();
+
+    await addPhoto(page, page.getByRole("button", { name: "Add Photo of government ID" }), {
+      name: "id.png",
+      mimeType: "image/png",
+      buffer: png(2400, 1800),
+    });
+    await addPhoto(page, page.getByRole("button", { name: "Add Selfie" }), {
+      name: "me.png",
+      mimeType: "image/png",
+      buffer: png(900, 900),
+    });
+    await expect(page.getByText("Added")).toHaveCount(2);
+    await page.screenshot({ path: info.outputPath(`form-${theme}.png`), fullPage: true });
+
+    await page.request.post(`${standin}/__standin/faults`, {
+      data: {
+        path: "/api/auth/verification-tickets",
+        method: "POST",
+        status: 500,
+        error: "Storage is full",
+        count: 1,
+      },
+    });
+    await page.getByRole("button", { name: "Submit request" }).click();
+    await expect(page.getByText("Storage is full")).toBeVisible();
+    await expect(page.getByRole("textbox", { name: "Bib number" })).toHaveValue(bib);
+
+    await page.request.post(`${standin}/__standin/faults`, {
+      data: { path: "/api/auth/verification-tickets", method: "POST", delayMs: 1000, count: 1 },
+    });
+    await page.getByRole("button", { name: "Submit request" }).dblclick();
+    await expect(page.getByRole("heading", { name: "Request sent" })).toBeVisible();
+    await expectAccessible(page);
+    const posts = (await (
+      await page.request.get(`${standin}/__standin/received?path=/api/auth/verification-tickets&method=POST`)
+    ).json()) as { fault?: boolean }[];
+    // The refused one, then one for the double click.
+    expect(posts).toHaveLength(2);
+    const [ticket] = await tickets(page);
+    const selfie = ticket.documents.find((d) => d.kind === "selfiePhoto")!;
+    expect(selfie.width).toBe(selfie.height);
+    expect(selfie.width).toBeLessThanOrEqual(640);
+    await page.getByRole("button", { name: "Done" }).click();
+    await expect(page.getByText(`Bib ${bib} · Ann Lee`)).toBeVisible();
+  });
+}
