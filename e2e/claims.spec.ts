@@ -74,7 +74,7 @@ async function openRaces(page: Page, theme: string) {
   await page.getByRole("button", { name: /^Sign in/ }).click();
   await page.getByRole("textbox", { name: "Email" }).fill(TEST_ACCOUNT.email);
   await page.getByLabel("Password").fill(TEST_ACCOUNT.password);
-  await page.getByLabel("Password").press("Enter");
+  await page.getByRole("button", { name: /^(Login|Log in|Sign in)$/ }).click();
   await expect(page.getByRole("heading", { name: "Runner home" })).toBeVisible();
   // Back to watching: the spectator home, then Settings, now signed in.
   await page.evaluate(() => localStorage.setItem("corvala.app_mode", "spectator"));
@@ -97,6 +97,7 @@ async function addPhoto(
   await (await chooser).setFiles(file);
   if (crop) {
     await page.getByRole("button", { name: "Done" }).click();
+    await expect(page.getByRole("button", { name: "Done" })).toBeHidden();
   }
 }
 
@@ -140,6 +141,9 @@ for (const theme of ["light", "dark"]) {
 
     await page.request.post(`${standin}/__standin/tickets/${ticket.id}`, { data: { status: "accepted" } });
     await expect(page.getByText("Accepted")).toBeVisible({ timeout: 25_000 });
+    await expectAccessible(page);
+    await page.getByRole("heading", { name: "Your requests" }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: info.outputPath(`requests-${theme}.png`) });
   });
 }
 
@@ -175,7 +179,7 @@ for (const theme of ["light", "dark"]) {
     await expect(page.getByRole("list", { name: "Events" }).getByRole("listitem")).toHaveCount(2);
     await expectAccessible(page);
     await page.screenshot({ path: info.outputPath(`picker-${theme}.png`) });
-    await page.getByText("Lakeside Spring Half").click();
+    await page.getByRole("list", { name: "Events" }).getByRole("button", { name: /^Lakeside Spring Half/ }).click();
     const bib = theme === "light" ? "77" : "78";
     await page.getByRole("textbox", { name: "Bib number" }).fill(bib);
     await page.getByRole("textbox", { name: "Your name" }).fill("Ann Lee");
@@ -224,10 +228,10 @@ for (const theme of ["light", "dark"]) {
     await expectAccessible(page);
     const posts = (await (
       await page.request.get(`${standin}/__standin/received?path=/api/auth/verification-tickets&method=POST`)
-    ).json()) as { fault?: boolean }[];
+    ).json()) as { json: { bib?: string } | null }[];
     // The refused one, then one for the double click.
-    expect(posts).toHaveLength(2);
-    const [ticket] = await tickets(page);
+    expect(posts.filter((p) => p.json?.bib === bib)).toHaveLength(2);
+    const ticket = (await tickets(page)).find((t) => t.bib === bib)!;
     const selfie = ticket.documents.find((d) => d.kind === "selfiePhoto")!;
     expect(selfie.width).toBe(selfie.height);
     expect(selfie.width).toBeLessThanOrEqual(640);

@@ -70,6 +70,7 @@ export function _sourceSheet(navigator: NavigatorState): Promise<ImageSource | u
   return showModalBottomSheet<ImageSource>(navigator, {
     backgroundColor: AppColors.surface,
     topRadius: 12,
+    label: "Add a photo",
     build: (close) => <SourceSheet close={close} />,
   });
 }
@@ -145,7 +146,7 @@ export function AttachRow({ label, photo, onAdd, enabled = true, required = true
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
         <span style={textStyle(14, AppColors.textPrimary, 500)}>{label}</span>
         {photo ? (
-          <span style={textStyle(12, AppColors.mint)}>Added</span>
+          <span style={textStyle(12, AppColors.success)}>Added</span>
         ) : (
           <span style={textStyle(12, AppColors.textSecondary)}>{required ? "Required" : "Optional"}</span>
         )}

@@ -124,7 +124,8 @@ export function _statusLabel(status: string): string {
 }
 
 function statusColor(status: string): string {
-  if (status === "accepted") return AppColors.mint;
+  // The palette's mint is a pale chip fill, unreadable as text: accepted reads in the success green.
+  if (status === "accepted") return AppColors.success;
   if (status === "rejected") return AppColors.error;
   return AppColors.textSecondary;
 }

@@ -73,6 +73,7 @@ export class _RaiseTicketScreenState extends ScreenState<RaiseTicketScreenProps>
       isScrollControlled: true,
       backgroundColor: AppColors.surface,
       topRadius: 16,
+      label: "Choose the event",
       build: (close) => <EventPicker events={events} close={close} />,
     });
     if (picked && this.mounted) this.setState(() => (this.chosen = picked));
@@ -166,7 +167,7 @@ export function RaiseTicketScreen(props: RaiseTicketScreenProps) {
       {s.sent ? (
         <PageColumn maxWidth={Layout.formMaxWidth} padding={`32px ${Layout.pagePadding}px`} gap={12}>
           <div style={{ alignSelf: "center" }}>
-            <Icon icon={Icons.check} size={56} color={AppColors.mint} />
+            <Icon icon={Icons.check} size={56} color={AppColors.success} />
           </div>
           <SectionHeader>Request sent</SectionHeader>
           <p role="status" style={textStyle(15, AppColors.textSecondary, 400, 1.4)}>
