@@ -1,48 +1,19 @@
 // The signed-in runner's races: the featured result, the name-mismatch claim with an ID photo through the
 // cropper, the organiser's review, and the request form with its event picker, photos and failures.
 
-import { deflateSync } from "node:zlib";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { TEST_ACCOUNT } from "../standin/accounts";
+import { Raster } from "../standin/png";
 import { standin } from "./participant_kit";
 
 test.describe.configure({ mode: "serial" });
 
-/** A plain RGB PNG of that size, made here: a test-made photo. */
+/** A test-made photo: a striped RGB PNG of that size. */
 function png(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    out.write(type, 4, "ascii");
-    data.copy(out, 8);
-    out.writeUInt32BE(crc(out.subarray(4, 8 + data.length)), 8 + data.length);
-    return out;
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x++) row.set([(x * 7) % 256, 90, 160], 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", ihdr),
-    chunk("IDAT", deflateSync(raw)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  const raster = new Raster(width, height, [90, 120, 160]);
+  for (let x = 0; x < width; x += 40) raster.fillRect(x, 0, 20, height, [200, 80, 120]);
+  return raster.toPng();
 }
 
 interface ReviewedTicket {
@@ -179,7 +150,10 @@ for (const theme of ["light", "dark"]) {
     await expect(page.getByRole("list", { name: "Events" }).getByRole("listitem")).toHaveCount(2);
     await expectAccessible(page);
     await page.screenshot({ path: info.outputPath(`picker-${theme}.png`) });
-    await page.getByRole("list", { name: "Events" }).getByRole("button", { name: /^Lakeside Spring Half/ }).click();
+    await page
+      .getByRole("list", { name: "Events" })
+      .getByRole("button", { name: /^Lakeside Spring Half/ })
+      .click();
     const bib = theme === "light" ? "77" : "78";
     await page.getByRole("textbox", { name: "Bib number" }).fill(bib);
     await page.getByRole("textbox", { name: "Your name" }).fill("Ann Lee");

@@ -23,6 +23,7 @@ import { Gap, Layout, PageColumn, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { Pressable } from "../../widgets/pressable";
 import { ProfilePhotoService } from "../../widgets/profile_photo_service";
+import { SheetColumn, SheetRow } from "../../widgets/sheet_row";
 import { errorSnack } from "../../widgets/snacks";
 import { LegalKind, legalDocs } from "../legal/legal_docs";
 import { openLegalPage } from "../legal/legal_links";
@@ -133,19 +134,14 @@ export class _SettingsScreenState extends ScreenState {
 
 function PhotoSheet({ hasPhoto, close }: { hasPhoto: boolean; close: (choice?: PhotoChoice) => void }) {
   const row = (choice: PhotoChoice, icon: IconData, label: string, danger = false) => (
-    <Pressable onTap={() => close(choice)} minSize={48} style={{ width: "100%" }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 16, padding: "12px 24px", width: "100%" }}>
-        <Icon icon={icon} size={22} color={danger ? AppColors.error : AppColors.textSecondary} />
-        <span style={textStyle(15, danger ? AppColors.error : AppColors.textPrimary)}>{label}</span>
-      </div>
-    </Pressable>
+    <SheetRow icon={icon} label={label} danger={danger} onTap={() => close(choice)} />
   );
   return (
-    <div style={{ padding: "12px 0 calc(env(safe-area-inset-bottom, 0px) + 12px)" }}>
+    <SheetColumn>
       {row("camera", Icons.photoCamera, "Take photo")}
       {row("gallery", Icons.photoLibrary, "Choose from library")}
       {hasPhoto ? row("remove", Icons.delete, "Remove photo", true) : null}
-    </div>
+    </SheetColumn>
   );
 }
 

@@ -2,6 +2,7 @@
 // page memory with its thumbnail, and the attachment row. Photos are never logged, cached or stored: the
 // bytes live in the page's state until it sends or ends, and the thumbnail URL is revoked with them.
 import { type ImageSource, type PhotoProblem, PhotoRefusedError } from "../../platform/image_picker";
+import { ApiException } from "../../services/api_exception";
 import { Button } from "../../toolkit/button";
 import { Icon } from "../../toolkit/icon";
 import { type NavigatorState, showModalBottomSheet } from "../../toolkit/navigator";
@@ -10,7 +11,7 @@ import { AppColors } from "../../utils/cv_colors";
 import { DocCapture } from "../../widgets/doc_capture";
 import { Icons } from "../../widgets/icons";
 import { textStyle } from "../../widgets/layout";
-import { Pressable } from "../../widgets/pressable";
+import { SheetColumn, SheetRow } from "../../widgets/sheet_row";
 
 /** A captured JPEG and the object URL of its thumbnail. */
 export class ClaimPhoto {
@@ -62,6 +63,11 @@ export const photoProblemTexts: Record<PhotoProblem, string> = {
   cameraDenied: "Camera access is off. Allow it in the settings, or choose from the library.",
 };
 
+/** A failed send's message: the server's text, or a fixed sentence. */
+export function sendFailureText(error: unknown): string {
+  return error instanceof ApiException ? error.message : "Could not send the request. Try again.";
+}
+
 /** What a capture ended with: a photo, a problem to show, or nothing (cancelled at some step). */
 export type CaptureOutcome = { photo: ClaimPhoto } | { problem: string } | null;
 
@@ -95,19 +101,11 @@ export async function captureDocument(context: StateContext, selfie: boolean): P
 }
 
 function SourceSheet({ close }: { close: (source?: ImageSource) => void }) {
-  const row = (source: ImageSource, icon: typeof Icons.photoCamera, label: string) => (
-    <Pressable onTap={() => close(source)} minSize={48} style={{ width: "100%" }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 16, padding: "12px 24px", width: "100%" }}>
-        <Icon icon={icon} size={22} color={AppColors.textSecondary} />
-        <span style={textStyle(15, AppColors.textPrimary)}>{label}</span>
-      </div>
-    </Pressable>
-  );
   return (
-    <div style={{ padding: "12px 0 calc(env(safe-area-inset-bottom, 0px) + 12px)" }}>
-      {row("camera", Icons.photoCamera, "Take photo")}
-      {row("gallery", Icons.photoLibrary, "Choose from library")}
-    </div>
+    <SheetColumn>
+      <SheetRow icon={Icons.photoCamera} label="Take photo" onTap={() => close("camera")} />
+      <SheetRow icon={Icons.photoLibrary} label="Choose from library" onTap={() => close("gallery")} />
+    </SheetColumn>
   );
 }
 

@@ -19,7 +19,7 @@ import { Card, Layout, PageColumn, SectionHeader, textStyle } from "../../widget
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { RaceBib } from "../../widgets/race_bib";
 import { openScreen, Screens } from "../routes";
-import { AttachRow, captureDocument, PhotoSlots } from "./claim_documents";
+import { AttachRow, captureDocument, PhotoSlots, sendFailureText } from "./claim_documents";
 
 const refreshEveryMs = 20_000;
 
@@ -320,8 +320,7 @@ export class _RaceHistoryScreenState extends ScreenState {
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
-        this.message =
-          error instanceof ApiException ? error.message : "Could not send the request. Try again.";
+        this.message = sendFailureText(error);
       });
     } finally {
       if (this.mounted) this.setState(() => this.sendingClaims.delete(key));

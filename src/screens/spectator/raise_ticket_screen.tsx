@@ -2,7 +2,7 @@
 // as it should appear, an optional ID number, a photo of a government ID and a selfie. One request a page.
 import { type CSSProperties, useState } from "react";
 import type { Event } from "../../models/event";
-import { ApiException, ApiService } from "../../services/api_service";
+import { ApiService } from "../../services/api_service";
 import { Button } from "../../toolkit/button";
 import { Icon } from "../../toolkit/icon";
 import { showModalBottomSheet } from "../../toolkit/navigator";
@@ -14,7 +14,7 @@ import { Icons } from "../../widgets/icons";
 import { ErrorText, Gap, Layout, PageColumn, SectionHeader, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { Pressable } from "../../widgets/pressable";
-import { AttachRow, captureDocument, PhotoSlots } from "./claim_documents";
+import { AttachRow, captureDocument, PhotoSlots, sendFailureText } from "./claim_documents";
 
 export interface RaiseTicketScreenProps {
   /** The event the request is about, when the opener knows it. */
@@ -145,8 +145,7 @@ export class _RaiseTicketScreenState extends ScreenState<RaiseTicketScreenProps>
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
-        this.message =
-          error instanceof ApiException ? error.message : "Could not send the request. Try again.";
+        this.message = sendFailureText(error);
       });
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
