@@ -103,7 +103,8 @@ function mount(
   void openScreen(h.navigator(), Screens.raceHistory, {});
   const calls = (method: string) => h.api.calls.filter((c) => c.method === method);
   const load = async (history: JsonObject, tickets: JsonObject[] = []) => {
-    await h.waitFor(() => h.api.answer("raceHistory", history));
+    // The page's module loads first, in real time.
+    await h.waitFor(() => h.api.answer("raceHistory", history), 10_000);
     await h.waitFor(() => h.api.answer("getVerificationTickets", tickets));
   };
   return { ...h, captureFn, calls, load };
@@ -164,7 +165,7 @@ describe("the races page", () => {
 
   it("shows a failed load with Try again, which loads again with the spinner", async () => {
     const h = mount();
-    await h.waitFor(() => h.api.fail("raceHistory", new ApiException(500, "Could not load races")));
+    await h.waitFor(() => h.api.fail("raceHistory", new ApiException(500, "Could not load races")), 10_000);
     await h.waitFor(() => screen.getByText("Races did not load"));
     expect(screen.getByText("Could not load races")).toBeTruthy();
     tap("Try again");
@@ -173,7 +174,7 @@ describe("the races page", () => {
     await h.waitFor(() => screen.getByText("1 finish · 1 race"));
 
     const plain = mount();
-    await plain.waitFor(() => plain.api.fail("raceHistory", new TypeError("socket")));
+    await plain.waitFor(() => plain.api.fail("raceHistory", new TypeError("socket")), 10_000);
     await plain.waitFor(() =>
       screen.getByText("Could not load your races. Check the connection and try again."),
     );
@@ -373,7 +374,7 @@ describe("requests", () => {
   it("brings the delete button back after a failed deletion, silently", async () => {
     const h = mount();
     await h.load({}, [{ id: "t1", bib: "5", claimedName: "Ann" }]);
-    await h.waitFor(() => tap("Delete uploaded documents now"));
+    await h.waitFor(() => tap("Delete uploaded documents now"), 10_000);
     await h.waitFor(() => h.api.fail("deleteVerificationDocuments", new ApiException(500, "Nope")));
     await h.waitFor(() => screen.getByRole("button", { name: "Delete uploaded documents now" }));
     expect(screen.queryByText("Nope")).toBeNull();

@@ -62,7 +62,7 @@ function mount(props: RaiseTicketScreenProps = {}) {
 describe("the request form", () => {
   it("checks the event, bib, name, ID photo and selfie in that order", async () => {
     const h = mount();
-    await h.waitFor(() => h.api.answer("getEvents", [lakeside, autumn]));
+    await h.waitFor(() => h.api.answer("getEvents", [lakeside, autumn]), 10_000);
     await h.waitFor(() => screen.getByText("Choose the event"));
     const steps: [() => Promise<void> | void, string][] = [
       [() => {}, "Choose the event."],
@@ -88,7 +88,7 @@ describe("the request form", () => {
 
   it("sends one request for a double tap, then confirms and closes with Done", async () => {
     const h = mount();
-    await h.waitFor(() => h.api.answer("getEvents", [lakeside, autumn]));
+    await h.waitFor(() => h.api.answer("getEvents", [lakeside, autumn]), 10_000);
     await h.waitFor(() => screen.getByText("Choose the event"));
     await h.pick("lake", "Autumn Lakes Five");
     h.type("Bib number", "1042");
@@ -131,8 +131,8 @@ describe("the request form", () => {
 
   it("keeps what was entered after a failed send and shows the server's text", async () => {
     const h = mount({ event: lakeside });
-    await h.waitFor(() => screen.getByText("Loading events…"));
-    await h.waitFor(() => h.api.fail("getEvents", new ApiException(503, "Down")));
+    await h.waitFor(() => screen.getByText("Loading events…"), 10_000);
+    await h.waitFor(() => h.api.fail("getEvents", new ApiException(503, "Down")), 10_000);
     await h.waitFor(() => screen.getByText("Lakeside Spring Half"));
     h.type("Bib number", "7");
     h.type("Your name", "Ann Lee");
@@ -151,7 +151,7 @@ describe("the request form", () => {
 
   it("shows No events when none loaded or none match", async () => {
     const h = mount();
-    await h.waitFor(() => h.api.fail("getEvents", new TypeError("offline")));
+    await h.waitFor(() => h.api.fail("getEvents", new TypeError("offline")), 10_000);
     await h.waitFor(() => screen.getByText("Choose the event"));
     fireEvent.click(screen.getByRole("button", { name: /^Event:/ }));
     await h.waitFor(() => screen.getByText("No events"));
@@ -159,7 +159,7 @@ describe("the request form", () => {
 
   it("shows nothing after the page is closed while sending", async () => {
     const h = mount({ event: city });
-    await h.waitFor(() => h.api.answer("getEvents", [city]));
+    await h.waitFor(() => h.api.answer("getEvents", [city]), 10_000);
     await h.waitFor(() => screen.getByText("City Marathon"));
     h.type("Bib number", "7");
     h.type("Your name", "Ann Lee");
