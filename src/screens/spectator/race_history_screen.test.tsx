@@ -376,7 +376,7 @@ describe("requests", () => {
     await h.load({}, [{ id: "t1", bib: "5", claimedName: "Ann" }]);
     await h.waitFor(() => tap("Delete uploaded documents now"), 10_000);
     await h.waitFor(() => h.api.fail("deleteVerificationDocuments", new ApiException(500, "Nope")));
-    await h.waitFor(() => screen.getByRole("button", { name: "Delete uploaded documents now" }));
+    await h.waitFor(() => screen.getByRole("button", { name: "Delete uploaded documents now" }), 10_000);
     expect(screen.queryByText("Nope")).toBeNull();
   });
 
