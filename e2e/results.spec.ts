@@ -35,6 +35,11 @@ async function openResults(page: Page, event: StandinEvent) {
 
 const rows = (page: Page) => page.getByRole("list", { name: "Results" }).getByRole("listitem");
 
+/** Only the rows near the view are drawn; each tells the size of the whole list. */
+async function expectRowCount(page: Page, count: number, timeout?: number) {
+  await expect(rows(page).first()).toHaveAttribute("aria-setsize", String(count), { timeout });
+}
+
 interface PageRequest {
   /** Browser time (performance.now) when the request started. */
   at: number;
@@ -64,7 +69,7 @@ async function leaderboardRequests(page: Page, eventId: string): Promise<PageReq
 async function scrollToRows(page: Page, count: number) {
   await expect(async () => {
     await page.locator("[data-results-scroll]").evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect(rows(page)).toHaveCount(count, { timeout: 1000 });
+    await expectRowCount(page, count, 1000);
   }).toPass({ timeout: 15_000 });
 }
 
@@ -74,7 +79,8 @@ async function watchRows(page: Page, atLeast: number) {
     const w = window as unknown as { __rowsLost: boolean };
     w.__rowsLost = false;
     const check = () => {
-      const shown = document.querySelectorAll('[aria-label="Results"] > li').length;
+      const first = document.querySelector('[aria-label="Results"] > li');
+      const shown = Number(first?.getAttribute("aria-setsize") ?? 0);
       if (document.querySelector("[data-placeholder]") || shown < min) w.__rowsLost = true;
     };
     new MutationObserver(check).observe(document.body, { childList: true, subtree: true });
@@ -98,17 +104,18 @@ test("live marathon results page on scroll, reload silently at most every 2 s an
   const live = await eventOf(request, "live");
   await openHome(page);
   await openResults(page, live);
-  await expect(rows(page)).toHaveCount(100);
+  await expectRowCount(page, 100);
 
   await scrollToRows(page, 220);
   await expect(page.getByText("220 athletes", { exact: true })).toBeVisible();
   // Pages at 100 and 200; the short page at 200 ends paging. The race is live, so a runner can move
   // between pages while they load and the last rows be asked for once more, never past the field.
   const paged = (await leaderboardRequests(page, live._id)).filter((r) => r.offset > 0);
-  expect(paged.slice(0, 2).map((r) => [r.offset, r.limit])).toEqual([
-    [100, 100],
-    [200, 100],
-  ]);
+  // The second page starts at the rows loaded, which a runner moving up between the pages leaves short of 200.
+  expect(paged.slice(0, 2).map((r) => r.limit)).toEqual([100, 100]);
+  expect(paged[0].offset).toBe(100);
+  expect(paged[1].offset).toBeGreaterThan(195);
+  expect(paged[1].offset).toBeLessThanOrEqual(200);
   for (const r of paged.slice(2)) expect(r.offset).toBeGreaterThan(200);
   for (const r of paged.slice(2)) expect(r.offset).toBeLessThan(220);
 
@@ -151,7 +158,7 @@ test("finished half: the cached page shows at once after a reload, and a runner 
   const category = finished.categories[0];
   await openHome(page);
   await openResults(page, finished);
-  await expect(rows(page)).toHaveCount(100);
+  await expectRowCount(page, 100);
   // The page goes to the cache without being waited for.
   await page.waitForTimeout(500);
 
@@ -161,11 +168,13 @@ test("finished half: the cached page shows at once after a reload, and a runner 
   const decoder = page.waitForEvent("worker", (w) => w.url().includes("leaderboard_decode_worker"));
   await openResults(page, finished);
   await decoder;
-  await expect(rows(page)).toHaveCount(100);
+  await expectRowCount(page, 100);
   expect(await leaderboardRequests(page, finished._id)).toEqual([]);
 
   await scrollToRows(page, 180);
   await expect(page.getByText("180 athletes", { exact: true })).toBeVisible();
+  await page.locator("[data-results-scroll]").evaluate((el) => el.scrollTo(0, 0));
+  await expect(rows(page).first()).toHaveAttribute("aria-posinset", "1");
   const bibs = await rows(page).evaluateAll((items) => items.map((li) => li.getAttribute("data-bib") ?? ""));
   const [third, fourth] = [bibs[2], bibs[3]];
   const before = (await leaderboardRequests(page, finished._id)).length;
@@ -184,17 +193,27 @@ test("finished half: the cached page shows at once after a reload, and a runner 
     }
     const row = (bib: string) => page.locator(`li[data-bib="${bib}"]`);
     await expect(row(fourth).locator("[data-rank]")).toHaveText("3", { timeout: 10_000 });
-    await expect(row(third).locator("[data-time]")).toHaveText("DSQ");
-    await expect(row(third).locator("[data-rank]")).toHaveText("—");
-    // Among the unranked, after every ranked row.
-    const order = await rows(page).evaluateAll((items) =>
-      items.map((li) => ({
-        bib: li.getAttribute("data-bib"),
-        ranked: li.querySelector("[data-rank]")?.textContent !== "—",
-      })),
-    );
-    const at = order.findIndex((r) => r.bib === third);
-    expect(at).toBeGreaterThan(order.findLastIndex((r) => r.ranked));
+    // Among the unranked, after every ranked row: walk the list, reading the rows drawn at each step.
+    const order = new Map<number, { bib: string; time: string; rank: string }>();
+    const list = page.locator("[data-results-scroll]");
+    for (let top = 0; ; top += 500) {
+      await list.evaluate((el, y) => el.scrollTo(0, y), top);
+      await page.waitForTimeout(30);
+      const drawn = await rows(page).evaluateAll((items) =>
+        items.map((li) => ({
+          at: Number(li.getAttribute("aria-posinset")),
+          bib: li.getAttribute("data-bib") ?? "",
+          time: li.querySelector("[data-time]")?.textContent ?? "",
+          rank: li.querySelector("[data-rank]")?.textContent ?? "",
+        })),
+      );
+      for (const r of drawn) order.set(r.at, r);
+      if (order.size >= 180 || top > 180 * 64) break;
+    }
+    const dsq = [...order].find(([, r]) => r.bib === third);
+    expect(dsq?.[1]).toMatchObject({ time: "DSQ", rank: "0" });
+    const lastRanked = Math.max(...[...order].filter(([, r]) => r.rank !== "0").map(([at]) => at));
+    expect(dsq?.[0]).toBeGreaterThan(lastRanked);
 
     await page.waitForTimeout(3000);
     const reloads = (await leaderboardRequests(page, finished._id)).slice(before);
@@ -202,7 +221,8 @@ test("finished half: the cached page shows at once after a reload, and a runner 
     const delay = reloads[0].at - pushedAt;
     expect(delay).toBeGreaterThanOrEqual(1900);
     expect(delay).toBeLessThan(3500);
-    await row(third).scrollIntoViewIfNeeded();
+    await list.evaluate((el, y) => el.scrollTo(0, y), ((dsq?.[0] ?? 1) - 4) * 64);
+    await expect(row(third)).toBeVisible();
     await shot(page, "dsq row");
   } finally {
     await request.post(`${standin}/__standin/runner/status`, {
@@ -211,12 +231,106 @@ test("finished half: the cached page shows at once after a reload, and a runner 
   }
 });
 
+test("the marathon's filters, search, timing tabs and category picker drive the query; a row opens its result", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const live = await eventOf(request, "live");
+  await openHome(page);
+  await openResults(page, live);
+  await expectRowCount(page, 100);
+  const since = async () => (await leaderboardRequests(page, live._id)).length;
+  const queries = async (from: number) => {
+    const entries = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((e) => e.name)
+        .filter((n) => n.includes("/api/leaderboard/")),
+    );
+    return entries.slice(from).map((n) => new URL(n));
+  };
+
+  let from = await since();
+  await page.getByRole("button", { name: "Female" }).click();
+  await expect
+    .poll(async () => (await queries(from)).some((u) => u.searchParams.get("gender") === "F"))
+    .toBe(true);
+  await expect(page.getByRole("button", { name: "Clear filters" })).toBeVisible();
+  const age = page.getByRole("group", { name: "Filters" }).getByRole("button").filter({ hasText: /^\d/ });
+  await age.first().click();
+  await expect(age.first()).toHaveAttribute("aria-pressed", "true");
+  await page.getByRole("button", { name: "Clear filters" }).click();
+  await expect(page.getByRole("button", { name: "Clear filters" })).toBeHidden();
+
+  const bib = await rows(page).nth(4).getAttribute("data-bib");
+  from = await since();
+  await page
+    .getByRole("textbox", { name: "Search bib or name" })
+    .pressSequentially(String(bib), { delay: 40 });
+  await expect(rows(page).first()).toHaveAttribute("data-bib", String(bib), { timeout: 10_000 });
+  const searches = (await queries(from)).filter((u) => (u.searchParams.get("search") ?? "") !== "");
+  // Typed a key at a time, only the whole bib is asked for (live reloads repeat the same query).
+  expect([...new Set(searches.map((u) => u.searchParams.get("search")))]).toEqual([bib]);
+  await page.getByRole("button", { name: "Clear search" }).click();
+  await expectRowCount(page, 100);
+
+  from = await since();
+  await page.getByRole("group", { name: "Timing point" }).getByRole("button", { name: "Half" }).click();
+  await expect
+    .poll(async () => (await queries(from)).some((u) => u.searchParams.get("sortBy") === "Half"))
+    .toBe(true);
+  // Early in the race few have passed halfway; at 10K, ranked against 5K, places have changed.
+  await page.getByRole("group", { name: "Timing point" }).getByRole("button", { name: "10K" }).click();
+  await expect(
+    page
+      .locator("[data-rank-change]")
+      .filter({ hasText: /up|down/ })
+      .first(),
+  ).toBeVisible({
+    timeout: 10_000,
+  });
+  await shot(page, "half timing point");
+
+  await page.locator("[data-category-name]").click();
+  const sheet = page.getByRole("dialog");
+  await expect(sheet.getByRole("heading", { name: "Select Category" })).toBeVisible();
+  await shot(page, "category picker");
+  await sheet.getByRole("button", { name: /^10K \d/ }).click();
+  await sheet.getByRole("button", { name: "10K, Overall" }).click();
+  await expect(page.locator("[data-category-name]")).toHaveText("10K");
+
+  const first = rows(page).first();
+  const name = (await first.locator("p").first().textContent()) ?? "";
+  await first.getByRole("button").click();
+  await expect(page.getByRole("heading", { name: "Athlete Details" })).toBeVisible();
+  await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
+});
+
+test("leaving the results while the first page is held leaves no room joined", async ({ page, request }) => {
+  const live = await eventOf(request, "live");
+  await openHome(page);
+  await page.route("**/api/leaderboard/**", async (route) => {
+    await new Promise((r) => setTimeout(r, 2000));
+    await route.continue().catch(() => {});
+  });
+  const frames: string[] = [];
+  page.on("websocket", (ws) => ws.on("framesent", (f) => frames.push(String(f.payload))));
+  await openResults(page, live);
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("heading", { name: "Spectator home" })).toBeVisible();
+  await page.waitForTimeout(3000);
+  const rooms = frames.map((f) => JSON.parse(f) as { type: string }).map((m) => m.type);
+  const joined = rooms.filter((t) => t === "subscribe").length;
+  expect(joined).toBe(rooms.filter((t) => t === "unsubscribe").length);
+});
+
 for (const theme of ["light", "dark"]) {
   test(`the results screen in ${theme} has no accessibility violations`, async ({ page, request }) => {
     const live = await eventOf(request, "live");
     await openHome(page, theme);
     await openResults(page, live);
-    await expect(rows(page)).toHaveCount(100);
+    await expectRowCount(page, 100);
     // The route's entry transition has ended once the page below is hidden.
     await page.waitForTimeout(400);
     const results = await new AxeBuilder({ page }).analyze();

@@ -12,7 +12,15 @@ import { decodeLeaderboard } from "../../services/leaderboard_decoder";
 import { WebSocketService } from "../../services/websocket_service";
 import { holderValue } from "../../toolkit/holder_scope";
 import { SpectatorHome } from "./spectator_home";
-import { countText, splitColumnNamesOf, TopFinishersScreen } from "./top_finishers_screen";
+import {
+  countText,
+  emptyMessage,
+  hasActiveFilter,
+  showsRankChange,
+  splitColumnNamesOf,
+  TopFinishersScreen,
+  visibleRange,
+} from "./top_finishers_screen";
 
 const course = (names: string[]) => ({
   id: "k1",
@@ -77,7 +85,106 @@ describe("the results screen's pure parts", () => {
   });
 });
 
+describe("the results screen's list decisions", () => {
+  it.each([
+    [{ searchQuery: "smith", gender: "Female", ageGroup: "M40" }, 'No athletes match "smith"', true],
+    [{ searchQuery: "", gender: "All", ageGroup: "Overall" }, "No results available", false],
+    [{ searchQuery: "", gender: "Female", ageGroup: "Overall" }, "No female athletes", true],
+    [{ searchQuery: "", gender: "All", ageGroup: "M40" }, "No results for M40", true],
+  ])("filters %j: %j, a filter in force %s", (filters, message, active) => {
+    expect([emptyMessage(filters), hasActiveFilter(filters)]).toEqual([message, active]);
+  });
+
+  it.each([
+    [0, ["5K", "10K"], false],
+    [1, ["5K", "10K"], true],
+    [-1, ["5K", "10K"], true],
+    [-1, [], false],
+  ])("timing point %i of %j shows rank changes: %s", (index, columns, shown) => {
+    expect(showsRankChange(index, columns)).toBe(shown);
+  });
+
+  it.each([
+    [0, 640, 3, { start: 0, end: 3 }],
+    [0, 640, 500, { start: 0, end: 18 }],
+    [6400, 640, 500, { start: 92, end: 118 }],
+    [-50, 640, 500, { start: 0, end: 18 }],
+  ])("scrolled to %d in a %d px view of %d rows draws %j", (top, height, count, range) => {
+    expect(visibleRange(top, height, count)).toEqual(range);
+  });
+});
+
 describe("TopFinishersScreen", () => {
+  it("an event without categories says so and never asks for results", async () => {
+    const h = mount(
+      <TopFinishersScreen eventId="e1" event={Event.fromJson({ _id: "e1", categories: [] })} />,
+    );
+    await h.waitFor(() => screen.getByText("No categories available for this event"));
+    expect(h.requests()).toEqual([]);
+  });
+
+  it("a first category without id is keyed by its name", async () => {
+    const funFirst = Event.fromJson({ _id: "e1", categories: [{ id: "", name: "Fun Run", distance: 5 }] });
+    const h = mount(<TopFinishersScreen eventId="e1" event={funFirst} />);
+    await h.waitFor(() => expect(h.requests()).toHaveLength(1));
+    expect(h.requests()[0].args.slice(0, 2)).toEqual(["e1", "Fun Run"]);
+    h.answer(page(rankedRows(0)));
+    await h.waitFor(() => screen.getByText("No results available"));
+    expect(screen.getByText("5.0 km")).toBeTruthy();
+  });
+
+  it("the search waits 250 ms, a query without matches names it, and Clear filters empties the field", async () => {
+    const h = mount();
+    await h.waitFor(() => expect(h.requests()).toHaveLength(1));
+    h.answer();
+    await h.waitFor(() => expect(h.rows()).toHaveLength(3));
+    const field = screen.getByRole("textbox", { name: "Search bib or name" }) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: " Smith " } });
+    await h.waitFor(() => expect(h.query()).toMatchObject({ search: "smith" }), 3000);
+    h.answer(page(rankedRows(0)));
+    await h.waitFor(() => screen.getByText('No athletes match "smith"'));
+    fireEvent.click(screen.getByRole("button", { name: "Clear filters" }));
+    expect(field.value).toBe("");
+    await h.waitFor(() => expect(h.query()).toMatchObject({ search: "" }), 3000);
+  });
+
+  it("a row opens the result detail with the row, the columns, the category and the settings", async () => {
+    const h = mount();
+    await h.waitFor(() => expect(h.requests()).toHaveLength(1));
+    h.answer(page(rankedRows(3), { splitColumnNames: ["5K", "10K"], resultShown: "Via Gun Time" }));
+    await h.waitFor(() => expect(h.rows()).toHaveLength(3));
+    fireEvent.click(screen.getByRole("button", { name: /Runner 1002/ }));
+    await h.waitFor(() => expect(h.navigator().top?.settings.name).toBe("athleteDetailFull"));
+    const args = h.navigator().top?.settings.arguments as Record<string, unknown>;
+    expect(args).toMatchObject({
+      splitColumns: ["5K", "10K"],
+      eventId: "e1",
+      resultShown: "Via Gun Time",
+      eventStatus: "live",
+      timeFormat: "rounded",
+      matClockOffsetMin: null,
+    });
+    expect((args.category as Category).id).toBe("c1");
+    expect((args.row as { entry: { bib: string } }).entry.bib).toBe("1002");
+  });
+
+  it("the scroll-to-top button shows past 800 px and rebuilds only when that changes", async () => {
+    const h = mount();
+    await h.waitFor(() => expect(h.requests()).toHaveLength(1));
+    h.answer(page(rankedRows(100)));
+    await h.waitFor(() => screen.getByText("100 athletes"));
+    const list = document.querySelector("[data-results-scroll]") as HTMLElement;
+    const at = (scrollTop: number) => {
+      Object.defineProperty(list, "scrollTop", { configurable: true, writable: true, value: scrollTop });
+      fireEvent.scroll(list);
+    };
+    at(801);
+    await h.waitFor(() => screen.getByRole("button", { name: "Scroll to top" }));
+    at(900);
+    at(800);
+    await h.waitFor(() => expect(screen.queryByRole("button", { name: "Scroll to top" })).toBeNull());
+  });
+
   it("opens from an event card's Results button, joins the room, and leaves it on Back", async () => {
     const h = mount(<SpectatorHome />);
     h.api.answer("getEventsRaw", { events: [event], rawJson: [] });
@@ -130,7 +237,9 @@ describe("TopFinishersScreen", () => {
     await h.waitFor(() => expect(h.query()).toMatchObject({ search: "ann" }), 3000);
     h.answer();
 
-    fireEvent.click(screen.getByRole("button", { name: "Fun Run" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Marathon/ }));
+    fireEvent.click(await screen.findByRole("button", { name: "Fun Run" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Fun Run, Overall" }));
     await h.waitFor(() => expect(h.requests().at(-1)?.args[1]).toBe("Fun Run"));
     expect(h.query()).toMatchObject({ gender: "", sortBy: "", search: "ann" });
   });
@@ -139,8 +248,9 @@ describe("TopFinishersScreen", () => {
     const h = mount();
     await h.waitFor(() => expect(h.requests()).toHaveLength(1));
     h.answer(page(rankedRows(100), { total: 150 }));
-    await h.waitFor(() => expect(h.rows()).toHaveLength(100));
-    expect(screen.getByText("100 of 150 athletes")).toBeTruthy();
+    await h.waitFor(() => screen.getByText("100 of 150 athletes"));
+    // Only the rows near the view are drawn.
+    expect(h.rows().length).toBeLessThan(40);
 
     h.live.setStatus("reconnecting");
     await h.waitFor(() => screen.getByText("Live updates paused..."));
@@ -161,7 +271,7 @@ describe("TopFinishersScreen", () => {
     await h.waitFor(() => expect(h.requests()).toHaveLength(2));
     expect(h.query()).toMatchObject({ offset: 100, limit: 100 });
     h.answer(page(rankedRows(50, { from: 101 }), { total: 150 }));
-    await h.waitFor(() => expect(h.rows()).toHaveLength(150));
+    await h.waitFor(() => screen.getByText("150 athletes"));
   });
 
   it("in the background it leaves the room, back in front it joins again, and closed it lets go of both", async () => {

@@ -1,7 +1,6 @@
-// Placeholder results screen: one event's results through a results holder of its own (category, gender,
-// age-group and timing-point choices, search, paging on scroll, the live room), until the full results
-// screen replaces it.
-import type { CSSProperties, ReactNode, UIEvent } from "react";
+// One event's results: category card and picker, search, gender and age chips, timing-point tabs, the
+// connection banner, the count and the paged list, through a results holder of its own per visit.
+import type { CSSProperties, ReactNode } from "react";
 import type { Category, Event } from "../../models/event";
 import {
   ConnectionStatus,
@@ -15,26 +14,42 @@ import { CacheService } from "../../services/cache_service";
 import { WebSocketService } from "../../services/websocket_service";
 import { AppBar } from "../../toolkit/app_bar";
 import { Button } from "../../toolkit/button";
-import { Icon } from "../../toolkit/icon";
+import { ChangeNotifier } from "../../toolkit/change_notifier";
+import { Curves } from "../../toolkit/curves";
+import { Icon, type IconData } from "../../toolkit/icon";
+import { showModalBottomSheet } from "../../toolkit/navigator";
 import { ProgressSpinner } from "../../toolkit/progress_spinner";
 import { Scaffold } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { TextEditingController, TextField } from "../../toolkit/text_field";
+import { useListenable } from "../../toolkit/use_listenable";
 import { AppColors } from "../../utils/cv_colors";
-import { fontMono } from "../../utils/cv_type";
 import { shortCheckpointName } from "../../utils/time_formatter";
+import { AthleteCard } from "../../widgets/athlete_card";
 import { BackArrow } from "../../widgets/back_arrow";
+import { CategorySelectorDialog, categoryDistanceText } from "../../widgets/category_selector_dialog";
 import { Icons } from "../../widgets/icons";
-import { ErrorText, Layout, List, ListRow, Note, PageColumn, textStyle } from "../../widgets/layout";
+import { textStyle } from "../../widgets/layout";
+import { LiveBadge } from "../../widgets/live_badge";
+import { Pressable } from "../../widgets/pressable";
 import { AthleteListSkeleton } from "../../widgets/skeleton";
+import { openScreen, Screens, useIsOwnPage } from "../routes";
 
 export interface TopFinishersScreenProps {
   eventId: string;
   event: Event;
 }
 
+/** Rows have this fixed height. */
+export const rowExtent = 64;
 /** Paging starts this close to the end of the list. */
 const loadMoreWithinPx = 400;
+/** Past this offset the scroll-to-top button shows. */
+const scrollTopShownPx = 800;
+const searchDebounceMs = 250;
+const settleMs = 220;
+/** Rows drawn beyond each edge of the view. */
+const overscanRows = 8;
 
 /** A category's timing points: its active course's point names in order, without the start and finish. */
 export function splitColumnNamesOf(category: Category): string[] {
@@ -57,32 +72,107 @@ export function countText(shown: number, total: number): string {
   return shown === 1 ? "1 athlete" : `${shown} athletes`;
 }
 
+export interface FilterView {
+  searchQuery: string;
+  gender: string;
+  ageGroup: string;
+}
+
+/** A filter narrows the rows (the timing point only orders them). */
+export function hasActiveFilter(f: FilterView): boolean {
+  return f.searchQuery !== "" || f.ageGroup !== "Overall" || f.gender !== "All";
+}
+
+/** The message of an empty list under the filters in force. */
+export function emptyMessage(f: FilterView): string {
+  if (f.searchQuery !== "") return `No athletes match "${f.searchQuery}"`;
+  if (f.ageGroup === "Overall") {
+    return f.gender === "All" ? "No results available" : `No ${f.gender.toLowerCase()} athletes`;
+  }
+  return `No results for ${f.ageGroup}`;
+}
+
+/** Rows show their rank change when sorted by a later timing point or the finish, on a course with splits. */
+export function showsRankChange(timingPointIndex: number, splitColumnNames: readonly string[]): boolean {
+  return timingPointIndex !== 0 && splitColumnNames.length > 0;
+}
+
+/** The rows near the view: `[start, end)` of `count`, with `overscanRows` more at each edge. */
+export function visibleRange(
+  scrollTop: number,
+  viewportHeight: number,
+  count: number,
+): { start: number; end: number } {
+  const first = Math.floor(Math.max(0, scrollTop) / rowExtent);
+  const last = Math.ceil((Math.max(0, scrollTop) + viewportHeight) / rowExtent);
+  return { start: Math.max(0, first - overscanRows), end: Math.min(count, last + overscanRows) };
+}
+
+interface ScrollMetrics {
+  scrollTop: number;
+  clientHeight: number;
+  scrollHeight: number;
+}
+
+/** Where the list is scrolled; the rows near the view follow it without rebuilding the screen. */
+class ListViewport extends ChangeNotifier {
+  scrollTop = 0;
+  /** Until the list is laid out, a tall phone's view. */
+  height = 900;
+
+  update(scrollTop: number, height: number): void {
+    const h = height > 0 ? height : this.height;
+    const bucket = (top: number) => Math.floor(top / (rowExtent * 4));
+    if (bucket(scrollTop) === bucket(this.scrollTop) && h === this.height) {
+      this.scrollTop = scrollTop;
+      return;
+    }
+    this.scrollTop = scrollTop;
+    this.height = h;
+    this.notifyListeners();
+  }
+}
+
 export class _TopFinishersScreenState extends ScreenState<TopFinishersScreenProps> {
   /** Set in `initState`. */
   provider!: LeaderboardProvider;
   /** The holder's first load has ended, or the event has no categories. */
   ready = false;
   readonly search = new TextEditingController();
+  private _debounce: ReturnType<typeof setTimeout> | null = null;
+  /** The list is scrolled past 800 px. */
+  showScrollToTop = false;
+  readonly viewport = new ListViewport();
+  list: HTMLElement | null = null;
+  private _scrollFrame = 0;
 
   override initState(): void {
+    this.own(
+      this.context.read(AppLifecycleService).onChange((state) => {
+        if (state === "paused") this.provider.deactivate();
+        else if (state === "resumed") void this.provider.reactivate();
+      }),
+    );
     this.provider = new LeaderboardProvider({
       api: this.context.read(ApiService),
       cache: this.context.read(CacheService),
       live: this.context.read(WebSocketService),
     });
-    this.listen(this.provider, () => this.setState());
-    this.own(
-      this.context.read(AppLifecycleService).onChange((state) => {
-        if (state === "paused") this.provider.deactivate();
-        else void this.provider.reactivate();
-      }),
-    );
     void this._initProvider();
   }
 
   override dispose(): void {
-    this.provider.dispose();
+    this.clearTimeout(this._debounce);
     this.search.dispose();
+    cancelAnimationFrame(this._scrollFrame);
+    this.list = null;
+    this.provider.dispose();
+  }
+
+  /** The event's category the holder shows, if any matches its key by id or name. */
+  get currentCategory(): Category | null {
+    const key = this.provider.categoryId;
+    return this.props.event.categories.find((c) => c.id === key || c.name === key) ?? null;
   }
 
   async _initProvider(): Promise<void> {
@@ -102,24 +192,121 @@ export class _TopFinishersScreenState extends ScreenState<TopFinishersScreenProp
     if (this.mounted) this.setState(() => (this.ready = true));
   }
 
-  _selectCategory(category: Category): void {
-    void this.provider.selectCategory(categoryKey(category), splitColumnNamesOf(category));
+  _onSearchChanged(): void {
+    this.clearTimeout(this._debounce);
+    this._debounce = this.setTimeout(() => {
+      this._debounce = null;
+      if (!this.mounted) return;
+      this.setState(() => this.provider.setSearchQuery(this.search.text));
+    }, searchDebounceMs);
   }
 
-  _onSearchChanged(text: string): void {
-    this.provider.setSearchQuery(text);
+  _clearSearch(): void {
+    this.search.text = "";
+    this.setState(() => this.provider.setSearchQuery(""));
   }
 
-  /** Loads the next page once the list is scrolled to within 400 px of its end. */
-  _onScroll(el: { scrollTop: number; clientHeight: number; scrollHeight: number }): void {
+  _clearFilters(): void {
+    this.search.text = "";
+    this.setState(() => this.provider.clearFilters());
+  }
+
+  _onScroll(el: ScrollMetrics): void {
+    this.viewport.update(el.scrollTop, el.clientHeight);
+    const shown = el.scrollTop > scrollTopShownPx;
+    if (shown !== this.showScrollToTop) this.setState(() => (this.showScrollToTop = shown));
     const p = this.provider;
     if (el.scrollTop + el.clientHeight < el.scrollHeight - loadMoreWithinPx) return;
     if (p.entries.length >= p.total || p.loadingMore) return;
     void p.loadMore();
   }
+
+  /** Back to the first row: 220 ms on the settle curve, at once under reduce motion. */
+  _scrollToTop(): void {
+    const list = this.list;
+    if (!list) return;
+    cancelAnimationFrame(this._scrollFrame);
+    const from = list.scrollTop;
+    if (this.context.reduceMotion || from <= 0) {
+      list.scrollTop = 0;
+      return;
+    }
+    const started = performance.now();
+    const step = (now: number) => {
+      if (!this.mounted) return;
+      const t = Math.min(1, (now - started) / settleMs);
+      list.scrollTop = from * (1 - Curves.easeOutQuint.transform(t));
+      if (t < 1) this._scrollFrame = requestAnimationFrame(step);
+    };
+    this._scrollFrame = requestAnimationFrame(step);
+  }
+
+  _showCategoryPicker(): void {
+    const p = this.provider;
+    const navigator = this.context.navigator;
+    void showModalBottomSheet(navigator, {
+      isScrollControlled: true,
+      backgroundColor: "transparent",
+      build: (close) => (
+        <CategorySelectorDialog
+          categories={this.props.event.categories}
+          currentCategoryName={this.currentCategory?.name ?? p.categoryId}
+          currentAgeGroup={p.ageGroup}
+          ageGroups={p.availableAgeGroups}
+          onSelected={(name, ageGroup) => {
+            close();
+            this._onCategorySelected(name, ageGroup);
+          }}
+        />
+      ),
+    });
+  }
+
+  _onCategorySelected(name: string, ageGroup: string): void {
+    const categories = this.props.event.categories;
+    const category = categories.find((c) => c.name === name) ?? categories[0];
+    if (!category) return;
+    const p = this.provider;
+    const key = categoryKey(category);
+    if (key !== p.categoryId) void p.selectCategory(key, splitColumnNamesOf(category));
+    p.selectAgeGroup(ageGroup);
+    this.setState();
+  }
+
+  _openAthleteDetail(row: RankedAthlete): void {
+    const category = this.currentCategory;
+    if (!category) return;
+    const p = this.provider;
+    void openScreen(this.context.navigator, Screens.athleteDetailFull, {
+      row,
+      splitColumns: p.splitColumnNames,
+      category,
+      eventId: this.props.eventId,
+      resultShown: p.resultShown,
+      eventStatus: this.props.event.status,
+      timeFormat: p.timeFormat,
+      matClockOffsetMin: this.props.event.matClockOffsetMin,
+    });
+  }
 }
 
-function Chip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+const ellipsis: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
+
+function settle(reduce: boolean, property: string): string {
+  return reduce ? "none" : `${property} ${settleMs}ms ${Curves.easeOutQuint.css}`;
+}
+
+function Chip(props: {
+  label: string;
+  icon?: IconData;
+  selected: boolean;
+  fill?: string;
+  reduce?: boolean;
+  onPress: () => void;
+}) {
+  const { label, icon, selected, onPress } = props;
+  const fill = props.fill ?? AppColors.primary;
+  const ink = selected ? AppColors.onBrand : AppColors.textPrimary;
   return (
     <button
       type="button"
@@ -127,16 +314,21 @@ function Chip({ label, selected, onPress }: { label: string; selected: boolean; 
       aria-pressed={selected}
       onClick={onPress}
       style={{
-        ...textStyle(13, selected ? AppColors.onBrand : AppColors.textPrimary, 500, 1),
+        ...textStyle(13, ink, 500, 1),
         flex: "none",
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 6,
         minHeight: 32,
         padding: "0 12px",
         borderRadius: 16,
-        border: `1px solid ${selected ? AppColors.primary : AppColors.line}`,
-        background: selected ? AppColors.primary : AppColors.surface,
+        border: `1px solid ${selected ? fill : AppColors.line}`,
+        background: selected ? fill : AppColors.surface,
         cursor: "pointer",
+        transition: props.reduce === undefined ? undefined : settle(props.reduce, "background-color"),
       }}
     >
+      {icon ? <Icon icon={icon} size={16} color={ink} /> : null}
       {label}
     </button>
   );
@@ -148,11 +340,12 @@ function ChipRow({ label, children }: { label: string; children: ReactNode }) {
       aria-label={label}
       style={{
         display: "flex",
+        alignItems: "center",
         gap: 8,
         overflowX: "auto",
         minWidth: 0,
         margin: 0,
-        padding: "2px 0",
+        padding: "2px 16px",
         border: "none",
         scrollbarWidth: "none",
       }}
@@ -162,175 +355,250 @@ function ChipRow({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-const figure = (color: string, size = 14): CSSProperties => ({
-  ...textStyle(size, color, 500, 1.2),
-  fontFamily: fontMono,
-  fontVariantNumeric: "tabular-nums",
-});
-
-const visuallyHidden: CSSProperties = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-};
-
-function RankChange({ delta }: { delta: number | null }) {
-  if (delta === null) return null;
-  const up = delta > 0;
-  return (
-    <span style={figure(up ? AppColors.success : AppColors.error, 11)}>
-      <span aria-hidden="true">{up ? "▲" : "▼"}</span>
-      <span style={visuallyHidden}>{up ? "up " : "down "}</span>
-      {Math.abs(delta)}
-    </span>
-  );
+function genderIcon(label: string): IconData {
+  return label === "Male" || label === "Female" ? Icons.person : Icons.directionsRun;
 }
 
-/** `paceSuffix`: the course's unit, which the row's pace is given in. */
-function ResultRow({ row, paceSuffix }: { row: RankedAthlete; paceSuffix: string }) {
-  const { entry } = row;
+function CategoryCard({ s }: { s: _TopFinishersScreenState }) {
+  const category = s.currentCategory;
+  const distance = category ? categoryDistanceText(category) : null;
   return (
-    <ListRow data-bib={entry.bib} style={{ borderBottom: `1px solid ${AppColors.line}`, padding: "10px 0" }}>
-      <div
-        style={{ width: 44, flex: "none", display: "flex", flexDirection: "column", alignItems: "center" }}
-      >
-        <span data-rank style={figure(AppColors.textPrimary, 16)}>
-          {row.rank > 0 ? row.rank : "—"}
-        </span>
-        <RankChange delta={row.rankDelta} />
-      </div>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <p
+    <div style={{ padding: "12px 16px 0" }}>
+      <Pressable onTap={() => s._showCategoryPicker()} borderRadius={12}>
+        <div
           style={{
-            ...textStyle(14, AppColors.textPrimary, 500),
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            display: "flex",
+            alignItems: "center",
+            gap: 12,
+            padding: "10px 14px",
+            borderRadius: 12,
+            background: AppColors.surface,
+            border: `1px solid ${AppColors.line}`,
           }}
         >
-          {entry.name || `BIB ${entry.bib}`}
-        </p>
-        <p style={textStyle(12, AppColors.textMuted)}>BIB {entry.bib}</p>
-      </div>
-      <div style={{ flex: "none", textAlign: "right" }}>
-        <p data-time style={figure(AppColors.textPrimary)}>
-          {row.timeText}
-        </p>
-        <p style={figure(AppColors.textMuted, 12)}>
-          {[row.gap, row.pace && `${row.pace} ${paceSuffix}`].filter(Boolean).join(" · ")}
-        </p>
-      </div>
-    </ListRow>
+          <Icon icon={Icons.directionsRun} size={22} color={AppColors.primary} />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <p data-category-name style={{ ...textStyle(15, AppColors.textPrimary, 600), ...ellipsis }}>
+              {category?.name ?? s.provider.categoryId}
+            </p>
+            {distance !== null ? <p style={textStyle(12, AppColors.textMuted)}>{distance}</p> : null}
+          </div>
+          <Icon icon={Icons.keyboardArrowDown} size={22} color={AppColors.textMuted} />
+        </div>
+      </Pressable>
+    </div>
   );
 }
 
-function Results({ s }: { s: _TopFinishersScreenState }) {
-  const p = s.provider;
-  if (!s.ready || (p.state === LeaderboardState.loading && p.displayed.length === 0)) {
-    return (
-      <div data-placeholder>
-        <AthleteListSkeleton count={12} />
+function SearchBox({ s }: { s: _TopFinishersScreenState }) {
+  useListenable(s.search);
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "0 16px" }}>
+      <div style={{ flex: 1, minWidth: 0, position: "relative" }}>
+        <TextField
+          controller={s.search}
+          hint="Search bib or name..."
+          aria-label="Search bib or name"
+          autoCorrect={false}
+          onChanged={() => s._onSearchChanged()}
+        />
       </div>
-    );
-  }
-  if (p.state === LeaderboardState.error && p.displayed.length === 0) {
-    return (
-      <div style={{ display: "flex", alignItems: "center", gap: 12, padding: "16px 0" }}>
-        <ErrorText>{p.errorText ?? "Failed to load leaderboard"}</ErrorText>
-        <Button variant="text" onPress={() => void p.retry()}>
-          Retry
+      {s.search.text !== "" ? (
+        <Button variant="text" onPress={() => s._clearSearch()} aria-label="Clear search">
+          ×
         </Button>
-      </div>
+      ) : null}
+    </div>
+  );
+}
+
+function Filters({ s }: { s: _TopFinishersScreenState }) {
+  const p = s.provider;
+  return (
+    <ChipRow label="Filters">
+      {p.availableGenders.map((g) => (
+        <Chip
+          key={`g:${g}`}
+          label={g}
+          icon={genderIcon(g)}
+          selected={g === p.gender}
+          onPress={() => s.setState(() => p.selectGender(g))}
+        />
+      ))}
+      <span aria-hidden="true" style={{ flex: "none", width: 1, height: 20, background: AppColors.line }} />
+      {p.availableAgeGroups.map((a) => (
+        <Chip
+          key={`a:${a}`}
+          label={a}
+          selected={a === p.ageGroup}
+          onPress={() => s.setState(() => p.selectAgeGroup(a))}
+        />
+      ))}
+    </ChipRow>
+  );
+}
+
+function TimingTabs({ s }: { s: _TopFinishersScreenState }) {
+  const p = s.provider;
+  const reduce = s.context.reduceMotion;
+  if (p.splitColumnNames.length === 0) return null;
+  return (
+    <ChipRow label="Timing point">
+      {p.splitColumnNames.map((name, i) => (
+        <Chip
+          key={name}
+          label={shortCheckpointName(name)}
+          icon={Icons.replay}
+          reduce={reduce}
+          selected={p.timingPointIndex === i}
+          onPress={() => p.selectTimingPoint(i)}
+        />
+      ))}
+      <Chip
+        label="FINISH"
+        icon={Icons.flag}
+        fill={AppColors.hand}
+        reduce={reduce}
+        selected={p.timingPointIndex === -1}
+        onPress={() => p.selectTimingPoint(-1)}
+      />
+    </ChipRow>
+  );
+}
+
+function CountRow({ s }: { s: _TopFinishersScreenState }) {
+  const p = s.provider;
+  if (p.state === LeaderboardState.loading) return <div style={{ minHeight: 28 }} />;
+  const live = p.connection === ConnectionStatus.connected && s.props.event.status === "live";
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 12, minHeight: 28, padding: "0 16px" }}>
+      <p aria-live="polite" style={textStyle(13, AppColors.textMuted)}>
+        {countText(p.displayed.length, p.total)}
+      </p>
+      {hasActiveFilter(p) ? (
+        <Button variant="text" onPress={() => s._clearFilters()}>
+          Clear filters
+        </Button>
+      ) : null}
+      <span style={{ flex: 1 }} />
+      {live ? <LiveBadge label="Live" /> : null}
+    </div>
+  );
+}
+
+function Rows({ s }: { s: _TopFinishersScreenState }) {
+  const p = s.provider;
+  useListenable(s.viewport);
+  const rows = p.displayed;
+  const { start, end } = visibleRange(s.viewport.scrollTop, s.viewport.height, rows.length);
+  const rankChange = showsRankChange(p.timingPointIndex, p.splitColumnNames);
+  const paceSuffix = s.currentCategory?.paceSuffix ?? "/km";
+  return (
+    <ul
+      aria-label="Results"
+      style={{
+        position: "relative",
+        listStyle: "none",
+        margin: 0,
+        padding: 0,
+        height: rows.length * rowExtent,
+      }}
+    >
+      {rows.slice(start, end).map((row, i) => (
+        <li
+          key={row.entry.bib}
+          data-bib={row.entry.bib}
+          aria-posinset={start + i + 1}
+          aria-setsize={rows.length}
+          style={{
+            position: "absolute",
+            top: (start + i) * rowExtent,
+            left: 0,
+            right: 0,
+            height: rowExtent,
+            padding: "4px 16px",
+            boxSizing: "border-box",
+          }}
+        >
+          <Pressable onTap={() => s._openAthleteDetail(row)} minSize={44} borderRadius={10}>
+            <AthleteCard row={row} showRankChange={rankChange} paceSuffix={paceSuffix} />
+          </Pressable>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 12,
+        padding: 32,
+        textAlign: "center",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function EmptyState({ text }: { text: string }) {
+  return (
+    <Centred>
+      <Icon icon={Icons.search} size={40} color={AppColors.textMuted} />
+      <p style={textStyle(15, AppColors.textSecondary)}>{text}</p>
+    </Centred>
+  );
+}
+
+function Placeholder() {
+  return (
+    <div data-placeholder style={{ padding: "0 16px" }}>
+      <AthleteListSkeleton count={12} />
+    </div>
+  );
+}
+
+function ListArea({ s }: { s: _TopFinishersScreenState }) {
+  const p = s.provider;
+  if (p.state === LeaderboardState.loading) return <Placeholder />;
+  if (p.state === LeaderboardState.error) {
+    return (
+      <Centred>
+        <Icon icon={Icons.error} size={40} color={AppColors.error} />
+        <p style={textStyle(15, AppColors.error)}>{p.errorText ?? "Failed to load leaderboard"}</p>
+        <Button onPress={() => void p.retry()}>Retry</Button>
+      </Centred>
     );
   }
-  if (p.displayed.length === 0) return <Note>No results available</Note>;
-  const category = s.props.event.categories.find((c) => categoryKey(c) === p.categoryId);
-  const paceSuffix = category?.paceSuffix ?? "/km";
+  if (p.displayed.length === 0) return <EmptyState text={emptyMessage(p)} />;
   return (
     <>
-      <List label="Results">
-        {p.displayed.map((row) => (
-          <ResultRow key={row.entry.bib} row={row} paceSuffix={paceSuffix} />
-        ))}
-      </List>
+      <Rows s={s} />
       {p.loadingMore ? (
-        <div style={{ display: "flex", justifyContent: "center", padding: 16 }}>
-          <ProgressSpinner size={20} strokeWidth={2} />
+        <div style={{ display: "flex", justifyContent: "center", padding: 12 }}>
+          <ProgressSpinner size={16} strokeWidth={2} />
         </div>
       ) : null}
     </>
   );
 }
 
-function Filters({ s }: { s: _TopFinishersScreenState }) {
-  const p = s.provider;
-  const categories = s.props.event.categories;
+function LiveView({ s }: { s: _TopFinishersScreenState }) {
+  const p = useListenable(s.provider);
   return (
     <>
-      {categories.length > 1 ? (
-        <ChipRow label="Category">
-          {categories.map((c) => (
-            <Chip
-              key={categoryKey(c)}
-              label={c.name || c.id}
-              selected={categoryKey(c) === p.categoryId}
-              onPress={() => s._selectCategory(c)}
-            />
-          ))}
-        </ChipRow>
-      ) : null}
-      <TextField
-        controller={s.search}
-        hint="Search bib or name..."
-        aria-label="Search bib or name"
-        autoCorrect={false}
-        onChanged={(text) => s._onSearchChanged(text)}
-      />
-      <ChipRow label="Gender">
-        {p.availableGenders.map((g) => (
-          <Chip key={g} label={g} selected={g === p.gender} onPress={() => p.selectGender(g)} />
-        ))}
-      </ChipRow>
-      <ChipRow label="Age group">
-        {p.availableAgeGroups.map((a) => (
-          <Chip key={a} label={a} selected={a === p.ageGroup} onPress={() => p.selectAgeGroup(a)} />
-        ))}
-      </ChipRow>
-      {p.splitColumnNames.length > 0 ? (
-        <ChipRow label="Timing point">
-          {p.splitColumnNames.map((name, i) => (
-            <Chip
-              key={name}
-              label={shortCheckpointName(name)}
-              selected={p.timingPointIndex === i}
-              onPress={() => p.selectTimingPoint(i)}
-            />
-          ))}
-          <Chip label="FINISH" selected={p.timingPointIndex === -1} onPress={() => p.selectTimingPoint(-1)} />
-        </ChipRow>
-      ) : null}
-    </>
-  );
-}
-
-export function TopFinishersScreen(props: TopFinishersScreenProps) {
-  const s = useScreenState(() => new _TopFinishersScreenState(), props);
-  const p = s.provider as LeaderboardProvider | undefined;
-  const hasCategories = props.event.categories.length > 0;
-  return (
-    <Scaffold
-      background={AppColors.background}
-      scroll={false}
-      appBar={
-        <AppBar
-          leading={<BackArrow onTap={() => void s.context.navigator.maybePop()} />}
-          title={<h1 style={textStyle(18, AppColors.textPrimary, 500)}>Results</h1>}
-        />
-      }
-    >
-      {p && p.connection === ConnectionStatus.reconnecting ? (
+      <CategoryCard s={s} />
+      <SearchBox s={s} />
+      <Filters s={s} />
+      <TimingTabs s={s} />
+      {p.connection === ConnectionStatus.reconnecting ? (
         <div
           role="status"
           style={{
@@ -346,27 +614,91 @@ export function TopFinishersScreen(props: TopFinishersScreenProps) {
           Live updates paused...
         </div>
       ) : null}
+      <CountRow s={s} />
       <div
         data-results-scroll
-        onScroll={(e: UIEvent<HTMLDivElement>) => s._onScroll(e.currentTarget)}
+        ref={(el) => {
+          s.list = el;
+        }}
+        onScroll={(e) => s._onScroll(e.currentTarget)}
         style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
       >
-        <PageColumn padding={`12px ${Layout.listPadding}px 32px`} gap={12}>
-          <p style={textStyle(15, AppColors.textSecondary, 500)}>{props.event.name}</p>
-          {!hasCategories ? (
-            <Note>No categories available for this event</Note>
-          ) : p ? (
-            <>
-              <Filters s={s} />
-              {s.ready && p.displayed.length > 0 ? (
-                <p aria-live="polite" style={textStyle(13, AppColors.textMuted)}>
-                  {countText(p.displayed.length, p.total)}
-                </p>
-              ) : null}
-              <Results s={s} />
-            </>
-          ) : null}
-        </PageColumn>
+        <ListArea s={s} />
+      </div>
+    </>
+  );
+}
+
+export function TopFinishersScreen(props: TopFinishersScreenProps) {
+  const s = useScreenState(() => new _TopFinishersScreenState(), props);
+  const ownPage = useIsOwnPage(Screens.topFinishers);
+  const hasCategories = props.event.categories.length > 0;
+  let body: ReactNode;
+  if (!hasCategories) {
+    body = (
+      <Centred>
+        <Icon icon={Icons.search} size={40} color={AppColors.textMuted} />
+        <p style={textStyle(15, AppColors.textSecondary)}>No categories available for this event</p>
+      </Centred>
+    );
+  } else if (!s.ready) {
+    body = <Placeholder />;
+  } else {
+    body = <LiveView s={s} />;
+  }
+  return (
+    <Scaffold
+      background={AppColors.background}
+      scroll={false}
+      appBar={
+        ownPage ? (
+          <AppBar
+            leading={<BackArrow onTap={() => void s.context.navigator.maybePop()} />}
+            title={<h1 style={textStyle(18, AppColors.textPrimary, 500)}>Results</h1>}
+          />
+        ) : undefined
+      }
+    >
+      <div
+        style={{
+          position: "relative",
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          gap: 10,
+        }}
+      >
+        {body}
+        {s.showScrollToTop ? (
+          <button
+            type="button"
+            aria-label="Scroll to top"
+            onClick={() => s._scrollToTop()}
+            style={{
+              position: "absolute",
+              right: 16,
+              bottom: 16,
+              width: 44,
+              height: 44,
+              borderRadius: 22,
+              border: "none",
+              background: AppColors.primary,
+              boxShadow: "0 2px 6px rgba(0, 0, 0, 0.2)",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              cursor: "pointer",
+            }}
+          >
+            <Icon
+              icon={Icons.keyboardArrowDown}
+              size={22}
+              color={AppColors.onPrimary}
+              style={{ transform: "rotate(180deg)" }}
+            />
+          </button>
+        ) : null}
       </div>
     </Scaffold>
   );
