@@ -68,7 +68,9 @@ async function leaderboardRequests(page: Page, eventId: string): Promise<PageReq
 /** Scrolls the results to their end until `count` rows show. */
 async function scrollToRows(page: Page, count: number) {
   await expect(async () => {
-    await page.locator("[data-results-scroll]").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page
+      .locator('section[aria-label="Results list"]')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expectRowCount(page, count, 1000);
   }).toPass({ timeout: 15_000 });
 }
@@ -173,7 +175,7 @@ test("finished half: the cached page shows at once after a reload, and a runner 
 
   await scrollToRows(page, 180);
   await expect(page.getByText("180 athletes", { exact: true })).toBeVisible();
-  await page.locator("[data-results-scroll]").evaluate((el) => el.scrollTo(0, 0));
+  await page.locator('section[aria-label="Results list"]').evaluate((el) => el.scrollTo(0, 0));
   await expect(rows(page).first()).toHaveAttribute("aria-posinset", "1");
   const bibs = await rows(page).evaluateAll((items) => items.map((li) => li.getAttribute("data-bib") ?? ""));
   const [third, fourth] = [bibs[2], bibs[3]];
@@ -195,7 +197,7 @@ test("finished half: the cached page shows at once after a reload, and a runner 
     await expect(row(fourth).locator("[data-rank]")).toHaveText("3", { timeout: 10_000 });
     // Among the unranked, after every ranked row: walk the list, reading the rows drawn at each step.
     const order = new Map<number, { bib: string; time: string; rank: string }>();
-    const list = page.locator("[data-results-scroll]");
+    const list = page.locator('section[aria-label="Results list"]');
     for (let top = 0; ; top += 500) {
       await list.evaluate((el, y) => el.scrollTo(0, y), top);
       await page.waitForTimeout(30);

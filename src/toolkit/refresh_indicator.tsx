@@ -13,6 +13,10 @@ export interface RefreshIndicatorProps {
   label: string;
   /** Layout of the scrolling box (it fills its parent's column by default). */
   style?: CSSProperties;
+  /** Every scroll of the box, with the box. */
+  onScroll?: (box: HTMLElement) => void;
+  /** The scrolling box once mounted, null once gone. */
+  boxRef?: (box: HTMLElement | null) => void;
 }
 
 /** Finger travel beyond which a drag is a pull, in CSS pixels. */
@@ -133,14 +137,20 @@ export function RefreshIndicator(props: RefreshIndicatorProps) {
   const motion = settling && !reduce ? "transform 200ms ease-out" : "none";
   return (
     <section
-      ref={box}
+      ref={(el) => {
+        box.current = el;
+        props.boxRef?.(el);
+      }}
       aria-label={props.label}
       aria-busy={s.refreshing || undefined}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={(e) => s.up(e.pointerId)}
       onPointerCancel={(e) => s.cancel(e.pointerId)}
-      onScroll={() => s.scrolled(atTop())}
+      onScroll={(e) => {
+        s.scrolled(atTop());
+        props.onScroll?.(e.currentTarget);
+      }}
       onClickCapture={(e) => {
         if (!s.swallowClick) return;
         s.swallowClick = false;

@@ -173,7 +173,7 @@ describe("TopFinishersScreen", () => {
     await h.waitFor(() => expect(h.requests()).toHaveLength(1));
     h.answer(page(rankedRows(100)));
     await h.waitFor(() => screen.getByText("100 athletes"));
-    const list = document.querySelector("[data-results-scroll]") as HTMLElement;
+    const list = document.querySelector('section[aria-label="Results list"]') as HTMLElement;
     const at = (scrollTop: number) => {
       Object.defineProperty(list, "scrollTop", { configurable: true, writable: true, value: scrollTop });
       fireEvent.scroll(list);
@@ -257,7 +257,7 @@ describe("TopFinishersScreen", () => {
     h.live.setStatus("connected");
     await h.waitFor(() => expect(screen.queryByText("Live updates paused...")).toBeNull());
 
-    const list = document.querySelector("[data-results-scroll]") as HTMLElement;
+    const list = document.querySelector('section[aria-label="Results list"]') as HTMLElement;
     const scrollTo = (scrollTop: number) => {
       for (const [key, value] of Object.entries({ scrollTop, clientHeight: 600, scrollHeight: 5000 })) {
         Object.defineProperty(list, key, { configurable: true, value });

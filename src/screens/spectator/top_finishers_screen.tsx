@@ -19,6 +19,7 @@ import { Curves } from "../../toolkit/curves";
 import { Icon, type IconData } from "../../toolkit/icon";
 import { showModalBottomSheet } from "../../toolkit/navigator";
 import { ProgressSpinner } from "../../toolkit/progress_spinner";
+import { RefreshIndicator } from "../../toolkit/refresh_indicator";
 import { Scaffold } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { TextEditingController, TextField } from "../../toolkit/text_field";
@@ -579,14 +580,21 @@ function ListArea({ s }: { s: _TopFinishersScreenState }) {
   }
   if (p.displayed.length === 0) return <EmptyState text={emptyMessage(p)} />;
   return (
-    <>
+    <RefreshIndicator
+      label="Results list"
+      onRefresh={() => p.retry()}
+      onScroll={(el) => s._onScroll(el)}
+      boxRef={(el) => {
+        s.list = el;
+      }}
+    >
       <Rows s={s} />
       {p.loadingMore ? (
         <div style={{ display: "flex", justifyContent: "center", padding: 12 }}>
           <ProgressSpinner size={16} strokeWidth={2} />
         </div>
       ) : null}
-    </>
+    </RefreshIndicator>
   );
 }
 
@@ -615,14 +623,7 @@ function LiveView({ s }: { s: _TopFinishersScreenState }) {
         </div>
       ) : null}
       <CountRow s={s} />
-      <div
-        data-results-scroll
-        ref={(el) => {
-          s.list = el;
-        }}
-        onScroll={(e) => s._onScroll(e.currentTarget)}
-        style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
-      >
+      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <ListArea s={s} />
       </div>
     </>
