@@ -320,7 +320,7 @@ test("leaving the results while the first page is held leaves no room joined", a
   page.on("websocket", (ws) => ws.on("framesent", (f) => frames.push(String(f.payload))));
   await openResults(page, live);
   await page.getByRole("button", { name: "Back" }).click();
-  await expect(page.getByRole("heading", { name: "Spectator home" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Corvala" })).toBeVisible();
   await page.waitForTimeout(3000);
   const rooms = frames.map((f) => JSON.parse(f) as { type: string }).map((m) => m.type);
   const joined = rooms.filter((t) => t === "subscribe").length;

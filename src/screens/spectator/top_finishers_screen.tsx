@@ -30,7 +30,7 @@ import { AthleteCard } from "../../widgets/athlete_card";
 import { BackArrow } from "../../widgets/back_arrow";
 import { CategorySelectorDialog, categoryDistanceText } from "../../widgets/category_selector_dialog";
 import { Icons } from "../../widgets/icons";
-import { textStyle } from "../../widgets/layout";
+import { Centered, textStyle } from "../../widgets/layout";
 import { LiveBadge } from "../../widgets/live_badge";
 import { Pressable } from "../../widgets/pressable";
 import { AthleteListSkeleton } from "../../widgets/skeleton";
@@ -530,31 +530,12 @@ function Rows({ s }: { s: _TopFinishersScreenState }) {
   );
 }
 
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 12,
-        padding: 32,
-        textAlign: "center",
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
 function EmptyState({ text }: { text: string }) {
   return (
-    <Centred>
+    <Centered>
       <Icon icon={Icons.search} size={40} color={AppColors.textMuted} />
       <p style={textStyle(15, AppColors.textSecondary)}>{text}</p>
-    </Centred>
+    </Centered>
   );
 }
 
@@ -571,11 +552,11 @@ function ListArea({ s }: { s: _TopFinishersScreenState }) {
   if (p.state === LeaderboardState.loading) return <Placeholder />;
   if (p.state === LeaderboardState.error) {
     return (
-      <Centred>
+      <Centered>
         <Icon icon={Icons.error} size={40} color={AppColors.error} />
         <p style={textStyle(15, AppColors.error)}>{p.errorText ?? "Failed to load leaderboard"}</p>
         <Button onPress={() => void p.retry()}>Retry</Button>
-      </Centred>
+      </Centered>
     );
   }
   if (p.displayed.length === 0) return <EmptyState text={emptyMessage(p)} />;
@@ -637,10 +618,10 @@ export function TopFinishersScreen(props: TopFinishersScreenProps) {
   let body: ReactNode;
   if (!hasCategories) {
     body = (
-      <Centred>
+      <Centered>
         <Icon icon={Icons.search} size={40} color={AppColors.textMuted} />
         <p style={textStyle(15, AppColors.textSecondary)}>No categories available for this event</p>
-      </Centred>
+      </Centered>
     );
   } else if (!s.ready) {
     body = <Placeholder />;
