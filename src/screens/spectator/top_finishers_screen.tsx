@@ -449,7 +449,7 @@ function TimingTabs({ s }: { s: _TopFinishersScreenState }) {
         <Chip
           key={name}
           label={shortCheckpointName(name)}
-          icon={Icons.replay}
+          icon={Icons.timer}
           reduce={reduce}
           selected={p.timingPointIndex === i}
           onPress={() => p.selectTimingPoint(i)}
