@@ -59,8 +59,9 @@ async function openSettings(page: Page) {
 
 async function signIn(page: Page, account: { email: string; password: string }) {
   await page.getByRole("button", { name: /^Sign in/ }).click();
+  await page.getByRole("button", { name: "Use email and password" }).click();
   await page.getByRole("textbox", { name: "Email" }).fill(account.email);
-  await page.getByLabel("Password").fill(account.password);
+  await page.getByRole("textbox", { name: "Password" }).fill(account.password);
   await page.getByRole("button", { name: "Login" }).click();
   await expect(page.getByRole("heading", { name: "Runner home" })).toBeVisible();
   await page.goBack();

@@ -20,7 +20,7 @@ const screens: { name: string; stored: Stored; heading: string; reach?: (page: P
     heading: "Watch a bib, or run with the clock.",
     reach: async (page) => {
       await page.getByRole("button", { name: /^Runner/ }).click();
-      await expect(page.getByRole("heading", { name: "Sign in with email" })).toBeVisible();
+      await expect(page.getByRole("heading", { name: "Sign in to run" })).toBeVisible();
     },
   },
   {

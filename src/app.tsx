@@ -20,6 +20,7 @@ import { FieldPaceStore } from "./services/field_pace_store";
 import { LocationService } from "./services/location_service";
 import { NotificationCenter } from "./services/notification_center";
 import { NotificationService } from "./services/notification_service";
+import { PhoneVerificationService } from "./services/phone_verification_service";
 import { initFirebase, PushService } from "./services/push_service";
 import { RaceTrackService } from "./services/race_track_service";
 import { ServerClock } from "./services/server_clock";
@@ -109,6 +110,7 @@ export function appServices(): HolderDeclaration[] {
     service(RaceTrackService, () => RaceTrackService.instance),
     service(NotificationService, () => NotificationService.instance),
     service(ServerClock, () => ServerClock.instance),
+    service(PhoneVerificationService, () => PhoneVerificationService.instance),
     service(ProfilePhotoService, () => new ProfilePhotoService(imagePicker())),
     service(DocCapture, () => new DocCapture(imagePicker())),
     service(CacheService, () => CacheService.instance),

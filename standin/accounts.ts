@@ -3,8 +3,9 @@
 //
 // Signing in on the stand-in:
 // - e-mail and password: TEST_ACCOUNT.email with TEST_ACCOUNT.password;
-// - one-time code: "/auth/phone/send" sends nothing; "/auth/phone/verify" accepts only TEST_OTP. The test
-//   account's phone signs in; any other phone answers that a registration is needed, with a ticket;
+// - one-time code: "/auth/phone/send" sends nothing but notes the number and the time; "/auth/phone/verify"
+//   and a registration with a code accept only TEST_OTP, for that number, within 10 minutes of sending. The
+//   test account's phone signs in; any other phone answers that a registration is needed, with a ticket;
 // - Google and Firebase: only TEST_GOOGLE_ID_TOKEN and TEST_FIREBASE_ID_TOKEN are accepted (they sign in the
 //   test account); the stand-in cannot check real tokens, so it refuses every other one.
 

@@ -195,6 +195,7 @@ describe("the app's REST client against the stand-in", () => {
   it("registers a new account from a phone code and deletes it", async () => {
     api.token = null;
     const phone = "+15550107777";
+    await api.sendPhoneOtp(phone);
     const challenge = await api.verifyPhoneOtp(phone, TEST_OTP);
     expect(challenge.needsRegistration).toBe(true);
     const created = await api.register({

@@ -92,13 +92,32 @@ export interface RestDeps {
   fromDevice: (ms: number) => number;
   /** The stand-in's own origin, for the pages it links to. */
   origin: () => string;
+  /** The real clock (a code's lifetime is real minutes, whatever the race's speed). */
+  realNow?: () => number;
 }
+
+/** How long a sent code is taken, in real time. */
+const codeLifetimeMs = 10 * 60_000;
 
 export class RestApi {
   private readonly pullRequests = new Set<string>();
   private readonly pushSubscriptions = new Map<string, Set<string>>();
+  /** When a code was last sent to a number (its digits), on the real clock. */
+  private readonly codesSent = new Map<string, number>();
+  /** The channel /auth/phone/send answers; null answers the one asked for. */
+  phoneChannel: "sms" | "whatsapp" | null = null;
 
   constructor(private readonly deps: RestDeps) {}
+
+  private realNow(): number {
+    return (this.deps.realNow ?? Date.now)();
+  }
+
+  /** The test code, sent to this very number less than 10 minutes ago. */
+  private codeTaken(phone: string, otp: string): boolean {
+    const sentAt = this.codesSent.get(digits(phone));
+    return otp === TEST_OTP && sentAt !== undefined && this.realNow() - sentAt < codeLifetimeMs;
+  }
 
   private get sim(): RaceSim {
     return this.deps.sim;
@@ -112,6 +131,8 @@ export class RestApi {
   reset(): void {
     this.pullRequests.clear();
     this.pushSubscriptions.clear();
+    this.codesSent.clear();
+    this.phoneChannel = null;
   }
 
   /** Marks a runner's stored track as asked for by the organisers. */
@@ -518,7 +539,7 @@ export class RestApi {
       proven = true;
     }
     if (otp !== undefined) {
-      if (otp !== TEST_OTP) return fail(400, "That code is not right. Check it and try again.");
+      if (!this.codeTaken(phone, otp)) return fail(400, "That code is not right. Check it and try again.");
       proven = true;
     }
     if (google !== undefined) {
@@ -543,14 +564,17 @@ export class RestApi {
     const phone = isObject(body) ? text(body.phone) : undefined;
     if (!phone || !/^\+\d{8,15}$/.test(phone))
       return fail(400, "Enter the phone number with its country code.");
-    const channel = isObject(body) && body.channel === "whatsapp" ? "whatsapp" : "sms";
-    return ok({ provider: "talvora", channel });
+    const asked = isObject(body) && body.channel === "whatsapp" ? "whatsapp" : "sms";
+    this.codesSent.set(digits(phone), this.realNow());
+    return ok({ provider: "talvora", channel: this.phoneChannel ?? asked });
   }
 
   private verifyCode(body: unknown): ApiReply {
     if (!isObject(body) || !text(body.phone) || !text(body.otp)) return fail(400, "Enter the code we sent.");
-    if (text(body.otp) !== TEST_OTP) return fail(400, "That code is not right. Check it and try again.");
     const phone = text(body.phone) ?? "";
+    if (!this.codeTaken(phone, text(body.otp) ?? "")) {
+      return fail(400, "That code is not right. Check it and try again.");
+    }
     const user = this.accounts.byPhone(phone);
     if (user) return this.signedInAnswer(user);
     return ok({ needsRegistration: true, ticket: this.accounts.phoneTicket(phone), phone });

@@ -113,6 +113,7 @@ describe("the stand-in server", () => {
     expect(me.json.user).toMatchObject({ email: TEST_ACCOUNT.email, name: TEST_ACCOUNT.name });
     expect((me.json.user as { eventIds: string[] }).eventIds).toEqual([liveId, finishedId]);
 
+    await call("POST", "/api/auth/phone/send", { phone: TEST_ACCOUNT.phone });
     expect(
       (await call("POST", "/api/auth/phone/verify", { phone: TEST_ACCOUNT.phone, otp: "000000" })).status,
     ).toBe(400);
@@ -120,8 +121,45 @@ describe("the stand-in server", () => {
     expect(byCode.json).toMatchObject({ user: { id: (me.json.user as { id: string }).id } });
   });
 
+  it("takes the code only for the number it was sent to, within 10 minutes", async () => {
+    const verify = (phone: string) => call("POST", "/api/auth/phone/verify", { phone, otp: TEST_OTP });
+    const register = (phone: string, email: string) =>
+      call("POST", "/api/auth/register", {
+        email,
+        name: "Code Runner",
+        phone,
+        dateOfBirth: "1990-01-02",
+        password: "a-long-password",
+        otp: TEST_OTP,
+      });
+    expect((await verify(TEST_ACCOUNT.phone)).status).toBe(400);
+    expect((await register("+15550104444", "never.sent@example.com")).status).toBe(400);
+
+    await call("POST", "/api/auth/phone/send", { phone: "+15550104444" });
+    expect((await verify(TEST_ACCOUNT.phone)).status).toBe(400);
+    expect((await register("+15550105555", "other.number@example.com")).status).toBe(400);
+    realNow += 9 * 60_000;
+    expect((await register("+15550104444", "in.time@example.com")).status).toBe(201);
+
+    await call("POST", "/api/auth/phone/send", { phone: TEST_ACCOUNT.phone });
+    realNow += 10 * 60_000;
+    expect((await verify(TEST_ACCOUNT.phone)).status).toBe(400);
+  });
+
+  it("answers the channel asked for, or the one the knob sets", async () => {
+    const send = async () =>
+      (await call("POST", "/api/auth/phone/send", { phone: "+15550106666", channel: "whatsapp" })).json;
+    expect(await send()).toEqual({ provider: "talvora", channel: "whatsapp" });
+    expect((await call("POST", "/__standin/phone-channel", { channel: "sms" })).status).toBe(200);
+    expect(await send()).toEqual({ provider: "talvora", channel: "sms" });
+    expect((await call("POST", "/__standin/phone-channel", { channel: "fax" })).status).toBe(400);
+    await call("POST", "/__standin/reset");
+    expect(await send()).toEqual({ provider: "talvora", channel: "whatsapp" });
+  });
+
   it("lets a new phone register once with the ticket its code gave", async () => {
     const phone = "+15550109999";
+    await call("POST", "/api/auth/phone/send", { phone });
     const challenge = await call("POST", "/api/auth/phone/verify", { phone, otp: TEST_OTP });
     expect(challenge.json).toMatchObject({ needsRegistration: true, phone });
     const form = {

@@ -17,6 +17,8 @@
 //   (and World_Imagery).
 // - POST /__standin/ws/drop: ends every open live-channel socket.
 // - POST /__standin/gps-pull {"eventId", "bib"}: the organisers ask for that runner's stored track.
+// - POST /__standin/phone-channel {"channel"}: "/auth/phone/send" answers that channel ("sms" or
+//   "whatsapp"; null: the one asked for). Reset clears it.
 // - POST /__standin/config {"eventId"?}: pushes a configuration change of that event (or of all events).
 // - POST /__standin/accounts {"eventId", "bib"}: a fresh account matched to that start-list entry; answers
 //   its "email" and "password". A reset removes it.
@@ -153,7 +155,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
   const tiles = new TileStore();
   const live = new LiveHub(sim, recorder, faults, clock, options.pingMs ?? 20_000);
   let origin = "";
-  const rest = new RestApi({ sim, accounts, live, clock, fromDevice, origin: () => origin });
+  const rest = new RestApi({ sim, accounts, live, clock, fromDevice, origin: () => origin, realNow });
 
   async function control(req: IncomingMessage, res: ServerResponse, url: URL, raw: Buffer): Promise<void> {
     const body = parseJson(raw);
@@ -233,6 +235,14 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
         const runner = event ? sim.runner(event, bib) : undefined;
         if (!event || !runner) return sendJson(res, 404, { error: "No such start-list entry" });
         return sendJson(res, 200, accounts.createMatched(event.id, runner.bib, runner.name));
+      }
+      case "POST /__standin/phone-channel": {
+        const channel = (body as Record<string, unknown> | undefined)?.channel;
+        if (channel !== "sms" && channel !== "whatsapp" && channel !== null) {
+          return sendJson(res, 400, { error: 'Send "channel": "sms", "whatsapp" or null' });
+        }
+        rest.phoneChannel = channel;
+        return sendJson(res, 200, {});
       }
       case "POST /__standin/config":
         live.publishConfig(field("eventId"));

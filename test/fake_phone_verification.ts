@@ -1,8 +1,9 @@
-import type {
-  PhoneCredential,
-  PhoneVerificationEvent,
-  PhoneVerificationPort,
-  PhoneVerifyOptions,
+import {
+  PhoneAuthError,
+  type PhoneCredential,
+  type PhoneVerificationEvent,
+  type PhoneVerificationPort,
+  type PhoneVerifyOptions,
 } from "../src/platform/phone_verification";
 
 /** Platform phone verification the test drives: it records requests and emits the events it is told to. */
@@ -13,6 +14,10 @@ export class FakePhoneVerification implements PhoneVerificationPort {
   emit: (event: PhoneVerificationEvent) => void = () => {};
   /** The code that signs in; any other fails like a wrong code. */
   validCode = "123456";
+  /** Thrown by the next `verifyPhoneNumber` instead of starting. */
+  startError: Error | null = null;
+  /** Thrown by `signInWithCredential` instead of signing in (an error that is no refusal, for one). */
+  signInError: Error | null = null;
   signedIn = false;
   idTokenValue = "firebase-id-token";
   signOuts = 0;
@@ -28,6 +33,9 @@ export class FakePhoneVerification implements PhoneVerificationPort {
     onEvent: (event: PhoneVerificationEvent) => void,
   ): Promise<void> {
     if (!this.available) throw new Error("Phone verification is not configured on this build");
+    const startError = this.startError;
+    this.startError = null;
+    if (startError) throw startError;
     this.requests.push({ phoneNumber, options });
     this.emit = onEvent;
   }
@@ -37,8 +45,9 @@ export class FakePhoneVerification implements PhoneVerificationPort {
   }
 
   async signInWithCredential(credential: PhoneCredential): Promise<void> {
+    if (this.signInError) throw this.signInError;
     if (!credential.signedIn && credential.code !== this.validCode)
-      throw new Error("invalid-verification-code");
+      throw new PhoneAuthError("invalid-verification-code", null);
     this.signedIn = true;
   }
 

@@ -17,6 +17,26 @@ export interface PhoneCredential {
   readonly signedIn: boolean;
 }
 
+/** A refusal of the platform's phone authentication (a wrong or expired code, a refused number, a quota). */
+export class PhoneAuthError extends Error {
+  constructor(
+    /** The platform's code without its "auth/" prefix, e.g. "invalid-verification-code". */
+    readonly code: string,
+    message: string | null,
+  ) {
+    super(message ?? "");
+    this.name = "PhoneAuthError";
+  }
+}
+
+/** The plugin rejects with an error carrying a string `code`; anything else is not an authentication error. */
+function asPhoneAuthError(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== "string" || code === "") return error;
+  const message = error instanceof Error && error.message !== "" ? error.message : null;
+  return new PhoneAuthError(code.replace(/^auth\//, ""), message);
+}
+
 export type PhoneVerificationEvent =
   /** `resendToken` goes back into the next `verifyPhoneNumber` to send the code again. */
   | { type: "codeSent"; verificationId: string; resendToken: number | null }
@@ -36,7 +56,7 @@ export interface PhoneVerificationPort {
   isAvailable(): boolean;
   /**
    * Starts verifying an E.164 number; the outcome arrives as events. Rejects (FirebaseNotConfiguredError)
-   * when phone verification is not available.
+   * when phone verification is not available, with a {@link PhoneAuthError} when the platform refuses.
    */
   verifyPhoneNumber(
     phoneNumber: string,
@@ -44,6 +64,7 @@ export interface PhoneVerificationPort {
     onEvent: (event: PhoneVerificationEvent) => void,
   ): Promise<void>;
   credential(verificationId: string, code: string): PhoneCredential;
+  /** Rejects with a {@link PhoneAuthError} when the platform refuses the credential. */
   signInWithCredential(credential: PhoneCredential): Promise<void>;
   /** The signed-in platform user's ID token, or null when no one is signed in. */
   idToken(): Promise<string | null>;
@@ -119,7 +140,7 @@ export function createCapacitorPhoneVerification(): PhoneVerificationPort {
         });
       } catch (error) {
         await stopListening();
-        throw error;
+        throw asPhoneAuthError(error);
       }
     },
     credential(verificationId, code) {
@@ -127,10 +148,14 @@ export function createCapacitorPhoneVerification(): PhoneVerificationPort {
     },
     async signInWithCredential(credential) {
       if (credential.signedIn) return;
-      await FirebaseAuthentication.confirmVerificationCode({
-        verificationId: credential.verificationId,
-        verificationCode: credential.code,
-      });
+      try {
+        await FirebaseAuthentication.confirmVerificationCode({
+          verificationId: credential.verificationId,
+          verificationCode: credential.code,
+        });
+      } catch (error) {
+        throw asPhoneAuthError(error);
+      }
     },
     async idToken() {
       const { user } = await FirebaseAuthentication.getCurrentUser();

@@ -4,6 +4,7 @@ import { FakePhoneVerification } from "../../test/fake_phone_verification";
 import { FakePreferences } from "../../test/fake_preferences";
 import { FakeSecureStorage } from "../../test/fake_secure_storage";
 import { startTestServer, type TestReply, type TestServer } from "../../test/http_server";
+import { FirebaseNotConfiguredError } from "../platform/firebase_app";
 import { fetchHttp } from "../platform/http";
 import { ApiService } from "../services/api_service";
 import { ServerClock } from "../services/server_clock";
@@ -311,7 +312,13 @@ describe("sign-in paths", () => {
     },
     {
       name: "sign-in not configured",
-      outcome: new Error("Google sign-in is not configured on this build"),
+      outcome: new FirebaseNotConfiguredError("Google sign-in"),
+      reply: null,
+      error: "Google sign-in isn’t configured on this build yet.",
+    },
+    {
+      name: "chooser failure",
+      outcome: new Error("chooser closed unexpectedly"),
       reply: null,
       error: "Google sign-in failed. Check your connection and try again.",
     },

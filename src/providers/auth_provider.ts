@@ -3,6 +3,7 @@
 import { config } from "../config";
 import type { AuthChallenge, AuthResponse, PhoneSendResult } from "../models/auth_response";
 import { User } from "../models/user";
+import { FirebaseNotConfiguredError } from "../platform/firebase_app";
 import { type GoogleSignInPort, googleSignIn } from "../platform/google_sign_in";
 import { type PhoneVerificationPort, phoneVerification } from "../platform/phone_verification";
 import { type PreferencesPort, preferences } from "../platform/preferences";
@@ -19,6 +20,7 @@ const sendCodeFailed = "Could not send the code. Check your connection and try a
 const phoneLoginFailed = "Phone login failed. Check your connection and try again.";
 const googleNoToken = "Google sign-in failed. Try again.";
 const googleFailed = "Google sign-in failed. Check your connection and try again.";
+const googleMissing = "Google sign-in isn’t configured on this build yet.";
 const deleteFailed = "Could not delete the account. Try again.";
 
 export interface RegistrationPromptFields {
@@ -289,7 +291,13 @@ export class AuthProvider extends ChangeNotifier {
         await this._setAuthFrom(challenge);
         return true;
       } catch (error) {
-        this._error = error instanceof ApiException ? error.message : googleFailed;
+        // A build without Google sign-in says so rather than blaming the connection.
+        this._error =
+          error instanceof ApiException
+            ? error.message
+            : error instanceof FirebaseNotConfiguredError
+              ? googleMissing
+              : googleFailed;
         return false;
       }
     });

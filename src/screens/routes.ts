@@ -26,6 +26,7 @@ export const Screens = {
     import("./mode_selection_screen").then((m) => m.ModeSelectionScreen),
   ),
   login: screen("login", () => import("./auth/login_screen").then((m) => m.LoginScreen)),
+  register: screen("register", () => import("./auth/register_screen").then((m) => m.RegisterScreen)),
   participantHome: screen("participantHome", () =>
     import("./participant/participant_home").then((m) => m.ParticipantHome),
   ),

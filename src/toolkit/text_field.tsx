@@ -67,6 +67,14 @@ export interface TextFieldProps {
   onChanged?: (text: string) => void;
   /** The keyboard's done/enter key. */
   onSubmitted?: (text: string) => void;
+  /** What the keyboard's enter key says ("done", "search", "send"…). */
+  enterKeyHint?: "enter" | "done" | "go" | "next" | "previous" | "search" | "send";
+  /** Hides the text (a password). */
+  obscureText?: boolean;
+  /** Read-only: shown and focusable, not editable. */
+  readOnly?: boolean;
+  /** The browser's autofill hint ("email", "tel-national", "one-time-code"…). */
+  autoComplete?: string;
   "aria-label"?: string;
 }
 
@@ -95,7 +103,7 @@ export function TextField(props: TextFieldProps) {
   return (
     <input
       className="cv-field"
-      type={kb.type}
+      type={props.obscureText ? "password" : kb.type}
       inputMode={kb.inputMode}
       value={controller.text}
       placeholder={props.hint}
@@ -106,6 +114,9 @@ export function TextField(props: TextFieldProps) {
       autoCorrect={props.autoCorrect === false ? "off" : undefined}
       spellCheck={props.autoCorrect === false ? false : undefined}
       disabled={props.disabled}
+      readOnly={props.readOnly}
+      enterKeyHint={props.enterKeyHint}
+      autoComplete={props.autoComplete}
       aria-label={props["aria-label"] ?? props.hint}
       onChange={onChange}
       onFocus={() => setFocused(true)}

@@ -7,6 +7,8 @@ const css = `
 .cv-ink:focus-visible { outline: 2px solid currentColor; outline-offset: 2px; }
 .cv-field::placeholder { color: var(--cv-field-hint-color, inherit); opacity: 1; }
 @keyframes cv-spin { to { transform: rotate(360deg); } }
+@keyframes cv-fade-in { from { opacity: 0; } to { opacity: 1; } }
+@keyframes cv-fade-out { from { opacity: 1; } to { opacity: 0; } }
 @media (prefers-reduced-motion: reduce) { .cv-ink::after { transition: none; } }
 `;
 
