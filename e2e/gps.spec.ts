@@ -172,7 +172,7 @@ test("a runner listed dns signs in: the home finds the live race, and its GPS re
   await page.getByRole("button", { name: /^Runner/ }).click();
   await page.getByRole("button", { name: "Use email and password" }).click();
   await page.getByRole("textbox", { name: "Email" }).fill(account.email);
-  await page.getByRole("textbox", { name: "Password" }).fill(account.password);
+  await page.getByLabel("Password", { exact: true }).fill(account.password);
   await page.getByRole("button", { name: "Login" }).click();
   await expect(phaseHeading(page, "Racing")).toBeVisible();
   await expect(page.getByText(`Bib ${runnerBib} · ${marathon.name}`)).toBeVisible();

@@ -61,7 +61,7 @@ async function signIn(page: Page, account: { email: string; password: string }) 
   await page.getByRole("button", { name: /^Sign in/ }).click();
   await page.getByRole("button", { name: "Use email and password" }).click();
   await page.getByRole("textbox", { name: "Email" }).fill(account.email);
-  await page.getByRole("textbox", { name: "Password" }).fill(account.password);
+  await page.getByLabel("Password", { exact: true }).fill(account.password);
   await page.getByRole("button", { name: "Login" }).click();
   await expect(page.getByRole("heading", { name: "Runner home" })).toBeVisible();
   await page.goBack();

@@ -52,6 +52,7 @@ export async function pickCountry(
 ): Promise<void> {
   const chosen = await showModalBottomSheet<Country>(navigator, {
     isScrollControlled: true,
+    label: "Country code",
     backgroundColor: AppColors.surface,
     topRadius: 16,
     build: (close) => <CountrySheet country={current} close={close} />,

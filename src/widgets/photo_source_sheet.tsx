@@ -24,6 +24,7 @@ export function showPhotoSourceSheet(
   options: PhotoSourceOptions,
 ): Promise<PhotoChoice | undefined> {
   return showModalBottomSheet<PhotoChoice>(navigator, {
+    label: "Profile photo",
     backgroundColor: AppColors.surface,
     topRadius: options.topRadius,
     build: (close) => <PhotoSheet options={options} close={close} />,

@@ -249,7 +249,7 @@ export class _RegisterScreenState extends PhoneCodeState<RegisterScreenProps> {
     let problem: string | null = null;
     try {
       token = await this._firebaseTokenFromCode(code);
-      if (token === null) problem = verifyFailed;
+      if (!token) problem = verifyFailed;
     } catch (error) {
       problem = error instanceof PhoneAuthError ? error.message || "Wrong OTP." : verifyFailed;
     }
@@ -595,7 +595,8 @@ function DobField({ dob, onTap }: { dob: Date | null; onTap?: () => void }) {
         fontFamily: fontSans,
         fontSize: 14,
         textAlign: "start",
-        color: dob ? AppColors.textPrimary : AppColors.textMuted,
+        // Muted as a hint would be, but readable: it is a button label, not a placeholder.
+        color: dob ? AppColors.textPrimary : AppColors.textSecondary,
         cursor: onTap ? "pointer" : "default",
         ...tabularFigures,
       }}
