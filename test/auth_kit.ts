@@ -46,7 +46,7 @@ export function authKit({ alone = false, platformReady = true, holders = [] }: A
     googleServerClientId: "server-client-id",
     now: Date.now,
   });
-  const platform = new PhoneVerificationService(phone, () => platformReady);
+  const platform = new PhoneVerificationService({ port: phone, appExists: () => platformReady });
   const navigator = new NavigatorState({ reduceMotion: () => true });
   if (!alone) void navigator.push(pageRoute(() => null, { settings: { name: "below" } }));
   // The screen under test's own place in the stack.

@@ -9,22 +9,26 @@ import {
 } from "../platform/phone_verification";
 
 /** How long the platform waits to read the SMS by itself. */
-const kAutoRetrievalMs = 60_000;
+const autoRetrievalMs = 60_000;
 
 export class PhoneVerificationService {
   private static _instance: PhoneVerificationService | null = null;
 
   static get instance(): PhoneVerificationService {
-    PhoneVerificationService._instance ??= new PhoneVerificationService(phoneVerification(), () =>
-      firebaseApp().exists(),
-    );
+    PhoneVerificationService._instance ??= new PhoneVerificationService({
+      port: phoneVerification(),
+      appExists: () => firebaseApp().exists(),
+    });
     return PhoneVerificationService._instance;
   }
 
-  constructor(
-    private readonly port: PhoneVerificationPort,
-    private readonly appExists: () => boolean,
-  ) {}
+  private readonly port: PhoneVerificationPort;
+  private readonly appExists: () => boolean;
+
+  constructor(deps: { port: PhoneVerificationPort; appExists: () => boolean }) {
+    this.port = deps.port;
+    this.appExists = deps.appExists;
+  }
 
   /** A platform app is initialised and can verify numbers. */
   get ready(): boolean {
@@ -37,7 +41,7 @@ export class PhoneVerificationService {
     resendToken: number | null,
     onEvent: (event: PhoneVerificationEvent) => void,
   ): Promise<void> {
-    return this.port.verifyPhoneNumber(phoneNumber, { timeoutMs: kAutoRetrievalMs, resendToken }, onEvent);
+    return this.port.verifyPhoneNumber(phoneNumber, { timeoutMs: autoRetrievalMs, resendToken }, onEvent);
   }
 
   credential(verificationId: string, code: string): PhoneCredential {

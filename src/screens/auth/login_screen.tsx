@@ -31,7 +31,7 @@ import {
   PasswordField,
   ResendLink,
 } from "./auth_widgets";
-import { channelOf, kMinCodeLength, PhoneCodeState } from "./phone_code";
+import { channelOf, minCodeLength, PhoneCodeState } from "./phone_code";
 
 export interface LoginScreenProps {
   /** True: close with the result true on success; false: replace this screen with the participant home. */
@@ -284,7 +284,7 @@ export class _LoginScreenState extends PhoneCodeState<LoginScreenProps> {
   async _verifyCode(): Promise<void> {
     if (this.busy) return;
     const code = this.code.text.trim();
-    if (code.length < kMinCodeLength) {
+    if (code.length < minCodeLength) {
       this._toast(
         this._channel === "whatsapp"
           ? "Enter the 6-digit code from WhatsApp"

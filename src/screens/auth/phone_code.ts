@@ -12,10 +12,10 @@ import { errorSnack } from "../../widgets/snacks";
 export type CodeChannel = "whatsapp" | "sms";
 
 /** Seconds before a code may be sent again. */
-export const kResendSeconds = 60;
+export const resendSeconds = 60;
 
 /** Codes shorter than this are not sent on; 4 and 5 digits are, the server or platform judges them. */
-export const kMinCodeLength = 4;
+export const minCodeLength = 4;
 
 /** Anything but "sms" is WhatsApp. */
 export function channelOf(result: PhoneSendResult): CodeChannel {
@@ -95,7 +95,7 @@ export abstract class PhoneCodeState<P> extends ScreenState<P> {
   _startResendCountdown(): void {
     this.clearInterval(this._resendTimer);
     this.setState(() => {
-      this._resendSeconds = kResendSeconds;
+      this._resendSeconds = resendSeconds;
     });
     this._resendTimer = this.setInterval(() => {
       if (this._resendSeconds > 1) {

@@ -26,7 +26,7 @@ import { LegalFooter } from "../legal/legal_footer";
 import { openLegalPage } from "../legal/legal_links";
 import { openScreen, Screens } from "../routes";
 import { CodeField, LinkButton, MainButton, PasswordField, ResendLink } from "./auth_widgets";
-import { channelOf, kMinCodeLength, PhoneCodeState } from "./phone_code";
+import { channelOf, minCodeLength, PhoneCodeState } from "./phone_code";
 
 export interface RegisterScreenProps {
   returnOnSuccess: boolean;
@@ -201,7 +201,7 @@ export class _RegisterScreenState extends PhoneCodeState<RegisterScreenProps> {
     let firebaseToken = this.props.firebaseIdToken || this._idToken || null;
     const code = this.code.text.trim();
     if (!this._phoneAlreadyProved) {
-      if (code.length < kMinCodeLength) {
+      if (code.length < minCodeLength) {
         this._toast("Enter the 6-digit code");
         return;
       }
@@ -260,7 +260,7 @@ export class _RegisterScreenState extends PhoneCodeState<RegisterScreenProps> {
   }
 
   async _firebaseTokenFromCode(code: string): Promise<string | null> {
-    if (this._verificationId === null || code.trim().length < kMinCodeLength) return null;
+    if (this._verificationId === null || code.trim().length < minCodeLength) return null;
     return this.platform.idTokenFor(this.platform.credential(this._verificationId, code.trim()));
   }
 
