@@ -5,8 +5,10 @@ import { Button } from "../../toolkit/button";
 import { Icon } from "../../toolkit/icon";
 import { ProgressSpinner } from "../../toolkit/progress_spinner";
 import { digitsOnly, type TextEditingController, TextField } from "../../toolkit/text_field";
+import type { Country } from "../../utils/country_codes";
 import { AppColors } from "../../utils/cv_colors";
 import { fontSans, tabularFigures } from "../../utils/cv_type";
+import { CountryCodeButton } from "../../widgets/country_code_picker";
 import { Icons } from "../../widgets/icons";
 
 /** A full-width button that shows a small spinner in place of its text while `spinning`. */
@@ -198,6 +200,51 @@ export function OrDivider({ children }: { children: ReactNode }) {
       {line}
       <span style={{ fontSize: 13, color: AppColors.textMuted }}>{children}</span>
       {line}
+    </div>
+  );
+}
+
+/** The country button beside the local number (digits only, at most the country's limit). */
+export function PhoneNumberRow({
+  country,
+  onCountry,
+  controller,
+  countryEnabled,
+  disabled,
+  readOnly = false,
+  onSubmitted,
+}: {
+  country: Country;
+  onCountry: (country: Country) => void;
+  controller: TextEditingController;
+  countryEnabled: boolean;
+  disabled: boolean;
+  readOnly?: boolean;
+  onSubmitted?: () => void;
+}) {
+  return (
+    <div style={{ display: "flex", gap: 8 }}>
+      <CountryCodeButton
+        country={country}
+        onChanged={onCountry}
+        enabled={countryEnabled}
+        dialCodeStyle={tabularFigures}
+      />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <TextField
+          controller={controller}
+          hint="Mobile number"
+          keyboardType="phone"
+          inputFormatters={[digitsOnly]}
+          maxLength={country.maxLocalDigits}
+          autoComplete="tel-national"
+          enterKeyHint={onSubmitted ? "done" : undefined}
+          disabled={disabled}
+          readOnly={readOnly}
+          onSubmitted={onSubmitted}
+          style={tabularFigures}
+        />
+      </div>
     </div>
   );
 }

@@ -11,13 +11,12 @@ import { useWatch } from "../../toolkit/holder_scope";
 import { usePopGuard } from "../../toolkit/navigator";
 import { Scaffold } from "../../toolkit/scaffold";
 import { useScreenState } from "../../toolkit/screen_state";
-import { digitsOnly, TextEditingController, TextField } from "../../toolkit/text_field";
+import { TextEditingController, TextField } from "../../toolkit/text_field";
 import { useListenable } from "../../toolkit/use_listenable";
 import { phoneNumberProblem } from "../../utils/country_codes";
 import { AppColors } from "../../utils/cv_colors";
-import { tabularFigures } from "../../utils/cv_type";
 import { BackArrow } from "../../widgets/back_arrow";
-import { CountryCodeButton, prefetchCountryTable } from "../../widgets/country_code_picker";
+import { prefetchCountryTable } from "../../widgets/country_code_picker";
 import { CvMark } from "../../widgets/cv_mark";
 import { ErrorText, Gap, Headline, Layout, Lead, PageColumn } from "../../widgets/layout";
 import { LegalFooter } from "../legal/legal_footer";
@@ -29,6 +28,7 @@ import {
   MainButton,
   OrDivider,
   PasswordField,
+  PhoneNumberRow,
   ResendLink,
 } from "./auth_widgets";
 import { channelOf, minCodeLength, PhoneCodeState } from "./phone_code";
@@ -411,28 +411,14 @@ function PhonePane({ s, busy }: { s: _LoginScreenState; busy: boolean }) {
   const send = () => void s._sendCode();
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-      <div style={{ display: "flex", gap: 8 }}>
-        <CountryCodeButton
-          country={s._country}
-          onChanged={(c) => s._setCountry(c)}
-          enabled={!busy}
-          dialCodeStyle={tabularFigures}
-        />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <TextField
-            controller={s.phone}
-            hint="Mobile number"
-            keyboardType="phone"
-            inputFormatters={[digitsOnly]}
-            maxLength={s._country.maxLocalDigits}
-            autoComplete="tel-national"
-            enterKeyHint="done"
-            disabled={busy}
-            onSubmitted={send}
-            style={tabularFigures}
-          />
-        </div>
-      </div>
+      <PhoneNumberRow
+        country={s._country}
+        onCountry={(c) => s._setCountry(c)}
+        controller={s.phone}
+        countryEnabled={!busy}
+        disabled={busy}
+        onSubmitted={send}
+      />
       <MainButton label="Send code" spinning={s._sending} disabled={busy} onPress={send} />
     </div>
   );

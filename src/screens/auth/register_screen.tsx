@@ -9,13 +9,13 @@ import { useWatch } from "../../toolkit/holder_scope";
 import { Icon } from "../../toolkit/icon";
 import { Scaffold } from "../../toolkit/scaffold";
 import { useScreenState } from "../../toolkit/screen_state";
-import { digitsOnly, TextEditingController, TextField } from "../../toolkit/text_field";
+import { TextEditingController, TextField } from "../../toolkit/text_field";
 import { useListenable } from "../../toolkit/use_listenable";
 import { phoneNumberProblem } from "../../utils/country_codes";
 import { AppColors } from "../../utils/cv_colors";
 import { fontSans, tabularFigures } from "../../utils/cv_type";
 import { BackArrow } from "../../widgets/back_arrow";
-import { CountryCodeButton, loadCountryTable, prefetchCountryTable } from "../../widgets/country_code_picker";
+import { loadCountryTable, prefetchCountryTable } from "../../widgets/country_code_picker";
 import { Icons } from "../../widgets/icons";
 import { ErrorText, Headline, Layout, Lead, PageColumn, textStyle } from "../../widgets/layout";
 import { showPhotoSourceSheet, usePhotoUrl } from "../../widgets/photo_source_sheet";
@@ -25,7 +25,7 @@ import { LegalKind } from "../legal/legal_docs";
 import { LegalFooter } from "../legal/legal_footer";
 import { openLegalPage } from "../legal/legal_links";
 import { openScreen, Screens } from "../routes";
-import { CodeField, LinkButton, MainButton, PasswordField, ResendLink } from "./auth_widgets";
+import { CodeField, LinkButton, MainButton, PasswordField, PhoneNumberRow, ResendLink } from "./auth_widgets";
 import { channelOf, minCodeLength, PhoneCodeState } from "./phone_code";
 
 export interface RegisterScreenProps {
@@ -490,27 +490,14 @@ function NumberRow({ s, busy }: { s: _RegisterScreenState; busy: boolean }) {
   const locked = s._numberLocked;
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 4 }}>
-      <div style={{ display: "flex", gap: 8 }}>
-        <CountryCodeButton
-          country={s._country}
-          onChanged={(c) => s._setCountry(c)}
-          enabled={!busy && !locked}
-          dialCodeStyle={tabularFigures}
-        />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <TextField
-            controller={s.phone}
-            hint="Mobile number"
-            keyboardType="phone"
-            inputFormatters={[digitsOnly]}
-            maxLength={s._country.maxLocalDigits}
-            autoComplete="tel-national"
-            disabled={busy}
-            readOnly={locked}
-            style={tabularFigures}
-          />
-        </div>
-      </div>
+      <PhoneNumberRow
+        country={s._country}
+        onCountry={(c) => s._setCountry(c)}
+        controller={s.phone}
+        countryEnabled={!busy && !locked}
+        disabled={busy}
+        readOnly={locked}
+      />
       {locked ? (
         <LinkButton label="Change number" onPress={busy ? undefined : () => s._changeNumber()} />
       ) : null}
