@@ -16,7 +16,7 @@ describe("ModeSelectionScreen", () => {
       choice: "Runner",
       signedIn: false,
       mode: "participant",
-      opens: "Sign in with email",
+      opens: "Sign in to run",
       route: "login",
       args: { returnOnSuccess: false },
     },
