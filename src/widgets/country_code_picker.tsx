@@ -55,7 +55,7 @@ export async function pickCountry(
     label: "Country code",
     backgroundColor: AppColors.surface,
     topRadius: 16,
-    build: (close) => <_CountrySheet country={current} close={close} />,
+    build: (close) => <CountrySheet country={current} close={close} />,
   });
   if (chosen && chosen.iso !== current.iso) onChanged(chosen);
 }
@@ -122,7 +122,7 @@ function useCountryTable(): CountryTable | null {
 }
 
 /** 88 % of the screen high: handle, title with a close button, search field, the rows. */
-export function _CountrySheet({ country, close }: { country: Country; close: (country?: Country) => void }) {
+export function CountrySheet({ country, close }: { country: Country; close: (country?: Country) => void }) {
   const query = useOwned(
     () => new TextEditingController(),
     (c) => c.dispose(),
