@@ -6,7 +6,8 @@ import { pageRoute } from "../toolkit/navigator";
 import { ModeSelectionScreen } from "./mode_selection_screen";
 
 const headline = "Watch a bib, or run with the clock.";
-const heading = (name: string) => screen.findByRole("heading", { name });
+// Opening a screen waits for its module to load.
+const heading = (name: string) => screen.findByRole("heading", { name }, { timeout: 10_000 });
 const card = (title: "Viewer" | "Runner") => screen.getByRole("button", { name: new RegExp(`^${title}`) });
 
 describe("ModeSelectionScreen", () => {
