@@ -243,8 +243,9 @@ for (const [n, theme] of ["light", "dark"].entries()) {
     await context.setGeolocation({ latitude: path[0][0], longitude: path[0][1], accuracy: 30 });
     await page.goto("/");
     await page.getByRole("button", { name: /^Runner/ }).click();
+    await page.getByRole("button", { name: "Use email and password" }).click();
     await page.getByRole("textbox", { name: "Email" }).fill(account.email);
-    await page.getByLabel("Password").fill(account.password);
+    await page.getByLabel("Password", { exact: true }).fill(account.password);
     await page.getByRole("button", { name: "Login" }).click();
     await expect(page.getByRole("heading", { name: "Racing", exact: true })).toBeVisible();
     await expect(page.getByText("GPS tracking")).toBeVisible({ timeout: 20_000 });
