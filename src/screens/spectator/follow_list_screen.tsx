@@ -34,7 +34,8 @@ export function _leaderboardTime(runner: FollowedRunner, event: Event | null): s
   const entry = ResultRow.of(runner.entry);
   let resultShown = textOf(entry, "resultShown");
   let timeFormat = textOf(entry, "timeFormat");
-  if ((resultShown === "" || timeFormat === "") && event !== null && resultShown === "") {
+  // Only the result shown comes from the category; its time format is never consulted.
+  if (resultShown === "" && event !== null) {
     const category = event.categories.find((c) => sameCategoryRef(c, runner.categoryId));
     resultShown = category?.raceConfig.resultShown ?? "Via Chip Time";
   }
