@@ -150,6 +150,12 @@ export function SearchScreen(props: SearchScreenProps) {
               autoCorrect={false}
               borderColor="transparent"
               focusedBorderColor="transparent"
+              style={{
+                background: "transparent",
+                padding: "8px 4px",
+                fontSize: 17,
+                color: AppColors.textPrimary,
+              }}
               onChanged={(text) => s._onSearchChanged(text)}
             />
           }
