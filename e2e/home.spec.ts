@@ -129,6 +129,7 @@ interface Row {
   bib: string;
   name: string;
   status: string;
+  chipTime?: string;
   distance: number;
   pace: string;
 }
@@ -145,7 +146,10 @@ async function runnerNearASplit(request: APIRequestContext) {
     for (const row of ((await page.json()) as { leaderboard: Row[] }).leaderboard) {
       const next = marks.find((km) => km > row.distance);
       const m = /^(\d+):(\d{2})$/.exec(row.pace.trim());
-      if (row.status !== "active" || next === undefined || !m) continue;
+      // Far enough from the finish to stay on the course through the walk.
+      const total = category.courses[0].points.at(-1)!.distanceFromStart;
+      if (row.status !== "active" || row.chipTime || next === undefined || !m || total - row.distance < 5)
+        continue;
       const soon = (next - row.distance) * (Number(m[1]) * 60 + Number(m[2]));
       if (best === null || soon < best.soon) {
         best = { follow: { eventId: live._id, bib: row.bib, name: row.name, categoryId: category.id }, soon };
