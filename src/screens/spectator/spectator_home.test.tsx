@@ -11,9 +11,6 @@ import { WebSocketService } from "../../services/websocket_service";
 import { holderValue } from "../../toolkit/holder_scope";
 import { noEventsText, SpectatorHome } from "./spectator_home";
 
-// The hidden tabs load their modules as the home starts; a busy machine may take a while.
-const tabLoadMs = 5000;
-
 const json = (id: string, status: string, categories = 1, extra = {}) => ({
   _id: id,
   name: `Race ${id}`,
@@ -187,15 +184,15 @@ describe("SpectatorHome: live channel and alerts", () => {
     ];
     const prefs = new FakePreferences({ [historyKey]: JSON.stringify(stored), [historySeenKey]: "0" });
     const h = mount(prefs);
-    await h.waitFor(() => expect(h.center.seen).toBe(2), tabLoadMs);
+    await h.waitFor(() => expect(h.center.seen).toBe(2));
     expect(h.badge()).toBeNull();
     await act(() => h.center.add("Cleo reached CP 2", ""));
     expect(h.badge()?.textContent).toBe("1");
     fireEvent.click(screen.getByRole("button", { name: /Alerts/ }));
-    await h.waitFor(() => screen.getByText("Cleo reached CP 2"), tabLoadMs);
+    await h.waitFor(() => screen.getByText("Cleo reached CP 2"));
     expect(h.badge()?.textContent).toBe("1");
     fireEvent.click(screen.getByRole("button", { name: "Clear all" }));
-    await h.waitFor(() => screen.getByText("No notifications yet"), tabLoadMs);
+    await h.waitFor(() => screen.getByText("No notifications yet"));
     expect(h.badge()).toBeNull();
   });
 
@@ -203,12 +200,12 @@ describe("SpectatorHome: live channel and alerts", () => {
     const h = mount();
     h.api.answer("getEventsRaw", raw(json("a", "live")));
     // The hidden tabs have started: the alert list has marked the history seen.
-    await h.waitFor(() => expect(h.center.loaded).toBe(true), tabLoadMs);
+    await h.waitFor(() => expect(h.center.loaded).toBe(true));
     fireEvent.click(screen.getByRole("button", { name: /^Settings/ }));
-    await h.waitFor(() => screen.getByRole("heading", { name: "Settings" }), tabLoadMs);
+    await h.waitFor(() => screen.getByRole("heading", { name: "Settings" }));
     expect(screen.queryByRole("heading", { name: "My Runners" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: /My Runners/ }));
-    await h.waitFor(() => screen.getByText("No runners followed yet"), tabLoadMs);
+    await h.waitFor(() => screen.getByText("No runners followed yet"));
     fireEvent.click(screen.getByRole("button", { name: /Events/ }));
     expect(h.card("Race a")).toBeTruthy();
     expect(h.loads()).toBe(1);

@@ -189,8 +189,7 @@ describe("TopFinishersScreen", () => {
     const h = mount(<SpectatorHome />);
     h.api.answer("getEventsRaw", { events: [event], rawJson: [] });
     fireEvent.click(await screen.findByRole("button", { name: "Results of City Marathon" }));
-    // The home's tabs load their modules alongside.
-    await h.waitFor(() => screen.getByRole("heading", { name: "Results" }), 5000);
+    await h.waitFor(() => screen.getByRole("heading", { name: "Results" }));
     expect(h.navigator().top?.settings.name).toBe("topFinishers");
     await h.waitFor(() => expect(h.requests()).toHaveLength(1));
     expect(h.requests()[0].args.slice(0, 2)).toEqual(["e1", "c1"]);
@@ -200,7 +199,7 @@ describe("TopFinishersScreen", () => {
     expect([...h.live.rooms.keys()]).toEqual(["e1:c1"]);
 
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
-    await h.waitFor(() => screen.getByRole("heading", { name: "Corvala" }), 5000);
+    await h.waitFor(() => screen.getByRole("heading", { name: "Corvala" }));
     expect([h.live.rooms.size, h.live.leaderboardCallbacks.length, h.live.statusCallbacks.length]).toEqual([
       0, 0, 0,
     ]);
