@@ -43,8 +43,9 @@ async function openRaces(page: Page, theme: string) {
   await page.goto("/");
   await page.getByRole("button", { name: "Settings" }).click();
   await page.getByRole("button", { name: /^Sign in/ }).click();
+  await page.getByRole("button", { name: "Use email and password" }).click();
   await page.getByRole("textbox", { name: "Email" }).fill(TEST_ACCOUNT.email);
-  await page.getByLabel("Password").fill(TEST_ACCOUNT.password);
+  await page.getByLabel("Password", { exact: true }).fill(TEST_ACCOUNT.password);
   await page.getByRole("button", { name: /^(Login|Log in|Sign in)$/ }).click();
   await expect(page.getByRole("heading", { name: "Runner home" })).toBeVisible();
   // Back to watching: the spectator home, then Settings, now signed in.
