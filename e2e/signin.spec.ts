@@ -33,6 +33,7 @@ async function chooseCountry(page: Page, search: string, name: string) {
   await page.getByRole("button", { name: /^Country code, / }).click();
   await page.getByRole("textbox", { name: "Search country or code" }).fill(search);
   await page.getByRole("button", { name: new RegExp(`^${name} \\+`) }).click();
+  await expect(page.getByRole("heading", { name: "Country code" })).toBeHidden();
   await expect(page.getByRole("button", { name: new RegExp(`^Country code, ${name} \\+`) })).toBeVisible();
 }
 
@@ -229,6 +230,7 @@ for (const theme of ["light", "dark"]) {
     await page.getByRole("textbox", { name: "Search country or code" }).fill("+ 44");
     await expect(page.getByText("No country matches “+ 44”")).toBeVisible();
     await page.getByRole("button", { name: "Close" }).click();
+    await expect(page.getByRole("heading", { name: "Country code" })).toBeHidden();
 
     await page.getByRole("textbox", { name: "Mobile number" }).fill("5550100100");
     await chooseCountry(page, "1", "United States");
