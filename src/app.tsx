@@ -4,8 +4,10 @@ import { useEffect, useState } from "react";
 import { type DeepLinkHook, noDeepLinks, trackLinkOpener } from "./deep_link_hook";
 import { type BackButtonPort, backButton } from "./platform/back_button";
 import { type ConnectivityPort, connectivity as platformConnectivity } from "./platform/connectivity";
+import { ExternalUrlOpener, externalUrlOpener } from "./platform/external_url";
 import { haptics } from "./platform/haptics";
 import { imagePicker } from "./platform/image_picker";
+import { SharePort, sharePort } from "./platform/share";
 import { systemBars } from "./platform/system_bars";
 import { AppProvider } from "./providers/app_provider";
 import { AuthProvider } from "./providers/auth_provider";
@@ -113,8 +115,9 @@ export function appServices(): HolderDeclaration[] {
     service(PhoneVerificationService, () => PhoneVerificationService.instance),
     service(ProfilePhotoService, () => new ProfilePhotoService(imagePicker())),
     service(DocCapture, () => new DocCapture(imagePicker())),
-    service(CacheService, () => CacheService.instance),
     service(HapticFeedback, () => new HapticFeedback(haptics())),
+    service(ExternalUrlOpener, externalUrlOpener),
+    service(SharePort, sharePort),
   ];
 }
 
