@@ -14,14 +14,17 @@ async function control(path: string, body?: unknown, method = "POST"): Promise<u
   return res.json();
 }
 
-/** Tile requests of this spec; other specs mark theirs (`x-corvala-spec`) as they load tiles meanwhile. */
+/** Tile requests of this spec, which marks its own (`x-corvala-spec`): other specs load tiles meanwhile. */
 async function tileRequests(): Promise<{ path: string; fault?: boolean }[]> {
   const res = await fetch(`${standin}/__standin/received?prefix=${encodeURIComponent(tilePrefix)}`);
   const all = (await res.json()) as { path: string; fault?: boolean; headers: Record<string, string> }[];
-  return all.filter((r) => r.headers["x-corvala-spec"] === undefined);
+  return all.filter((r) => r.headers["x-corvala-spec"] === "map");
 }
 
 async function open(page: Page, theme: "light" | "dark" = "light") {
+  await page.route(`**${tilePrefix}**`, (route) =>
+    route.continue({ headers: { ...route.request().headers(), "x-corvala-spec": "map" } }),
+  );
   await page.setViewportSize({ width: 412, height: 780 });
   await page.goto(`/test-pages/map.html?theme=${theme}`);
   await expect(page.locator("body[data-course=drawn]")).toBeAttached();
