@@ -1,5 +1,6 @@
 // A stack that shows one child and keeps the others mounted, hidden.
 import { Children, type CSSProperties, type ReactNode } from "react";
+import { Onstage } from "./onstage";
 
 export interface IndexedStackProps {
   /** The child shown. */
@@ -10,7 +11,7 @@ export interface IndexedStackProps {
 
 /**
  * Every child stays built (its state, timers and listeners live on); only the one at `index` is shown. The
- * others are hidden from sight, from assistive technology and from focus.
+ * others are hidden from sight, from assistive technology and from focus, and are off stage.
  */
 export function IndexedStack({ index, children, style }: IndexedStackProps) {
   return (
@@ -25,7 +26,7 @@ export function IndexedStack({ index, children, style }: IndexedStackProps) {
             inert={!shown}
             style={{ flex: 1, minHeight: 0, display: shown ? "flex" : "none", flexDirection: "column" }}
           >
-            {child}
+            <Onstage shown={shown}>{child}</Onstage>
           </div>
         );
       })}

@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBackButton } from "../../test/fake_back_button";
 import { renderKit } from "../../test/render_kit";
 import { cvFadeThrough } from "../widgets/cv_routes";
+import { ChangeNotifier } from "./change_notifier";
+import { IndexedStack } from "./indexed_stack";
 import { pageRoute, showDialog, showModalBottomSheet } from "./navigator";
+import { useListenable } from "./use_listenable";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -19,6 +22,41 @@ function Counter() {
     <button type="button" onClick={() => setN(n + 1)}>
       count {n}
     </button>
+  );
+}
+
+class Ticks extends ChangeNotifier {
+  n = 0;
+  bump() {
+    this.n++;
+    this.notifyListeners();
+  }
+}
+
+const ticks = new Ticks();
+const renders = { waiting: 0, eager: 0 };
+
+function TickText({ wait }: { wait: boolean }) {
+  useListenable(ticks, { waitOffstage: wait });
+  renders[wait ? "waiting" : "eager"]++;
+  return <p>{`${wait ? "waiting" : "eager"} ${ticks.n}`}</p>;
+}
+
+function TickTabs() {
+  const [tab, setTab] = useState(0);
+  return (
+    <>
+      <button type="button" onClick={() => setTab(1 - tab)}>
+        switch
+      </button>
+      <IndexedStack index={tab}>
+        <p key="other">other tab</p>
+        <div key="ticks">
+          <TickText wait />
+          <TickText wait={false} />
+        </div>
+      </IndexedStack>
+    </>
   );
 }
 
@@ -139,5 +177,33 @@ describe("Navigator", () => {
     expect(screen.getByText("Choose from library")).toBeTruthy();
     fireEvent.click(screen.getByText("Choose from library"));
     await expect(picked).resolves.toBe("gallery");
+  });
+
+  it("a watcher that waits off stage skips notifications in a hidden tab or under a page, then catches up", async () => {
+    renders.waiting = 0;
+    renders.eager = 0;
+    const { navigator } = renderKit(<TickTabs />, { reduceMotion: true });
+    const seen = () => ({ ...renders });
+    let before = seen();
+    act(() => ticks.bump());
+    expect(renders.waiting).toBe(before.waiting);
+    expect(renders.eager).toBe(before.eager + 1);
+
+    fireEvent.click(screen.getByText("switch"));
+    expect(screen.getByText("waiting 1")).toBeTruthy();
+    before = seen();
+    act(() => ticks.bump());
+    expect(renders.waiting).toBe(before.waiting + 1);
+
+    act(() => void navigator().push(pageRoute(() => <p>detail</p>)));
+    await frames();
+    before = seen();
+    act(() => ticks.bump());
+    act(() => ticks.bump());
+    expect(renders.waiting).toBe(before.waiting);
+    expect(renders.eager).toBe(before.eager + 2);
+    act(() => void navigator().pop());
+    await frames();
+    expect(screen.getByText("waiting 4")).toBeTruthy();
   });
 });

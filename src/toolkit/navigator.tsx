@@ -12,6 +12,7 @@ import {
 } from "react";
 import type { BackButtonPort } from "../platform/back_button";
 import { type NavigatorKey, NavigatorState } from "./navigator_state";
+import { Onstage } from "./onstage";
 import { useReduceMotionSource } from "./reduce_motion";
 import { PageRoute, type Route } from "./route";
 import { useListenable } from "./use_listenable";
@@ -131,7 +132,9 @@ const RouteLayer = memo(function RouteLayer({
     >
       <div ref={cover} style={layer}>
         <div ref={enter} style={layer}>
-          <RouteContext.Provider value={route}>{route.render()}</RouteContext.Provider>
+          <Onstage shown={visible}>
+            <RouteContext.Provider value={route}>{route.render()}</RouteContext.Provider>
+          </Onstage>
         </div>
       </div>
     </div>
@@ -147,7 +150,10 @@ export interface NavigatorProps {
   style?: CSSProperties;
 }
 
-/** Renders a stack of routes. Routes below the top stay mounted (their state is kept) but hidden and inert. */
+/**
+ * Renders a stack of routes. Routes below the top stay mounted (their state is kept) but hidden and inert;
+ * those hidden by an opaque route are off stage.
+ */
 export function Navigator({ initialRoute, navigatorKey, backButton, style }: NavigatorProps) {
   const motion = useReduceMotionSource();
   const nav = useOwned(

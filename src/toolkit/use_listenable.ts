@@ -1,9 +1,18 @@
 import { useCallback, useRef, useSyncExternalStore } from "react";
 import type { Listenable } from "./change_notifier";
+import { useOnstage } from "./onstage";
 
 function versionOf(listenable: Listenable | null | undefined): number | undefined {
   const v = (listenable as { version?: unknown } | null | undefined)?.version;
   return typeof v === "number" ? v : undefined;
+}
+
+export interface ListenOptions {
+  /**
+   * Off stage (under a route hidden by an opaque one, in a hidden tab) notifications wait: the component
+   * catches up once, when it is shown again. For views over a holder that notifies many times a second.
+   */
+  readonly waitOffstage?: boolean;
 }
 
 /**
@@ -12,14 +21,21 @@ function versionOf(listenable: Listenable | null | undefined): number | undefine
  * `ChangeNotifier`'s own `version`, so a notification between render and subscription is not missed).
  * `null` or `undefined` subscribes to nothing.
  */
-export function useListenable<T extends Listenable | null | undefined>(listenable: T): T {
+export function useListenable<T extends Listenable | null | undefined>(
+  listenable: T,
+  { waitOffstage = false }: ListenOptions = {},
+): T {
   const local = useRef(0);
+  const onstage = useOnstage();
+  const rendersNow = useRef(true);
+  rendersNow.current = onstage || !waitOffstage;
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!listenable) return () => {};
       const listener = () => {
         local.current++;
-        onChange();
+        // Coming on stage re-renders the component, which then reads the snapshot moved on here.
+        if (rendersNow.current) onChange();
       };
       listenable.addListener(listener);
       return () => listenable.removeListener(listener);

@@ -309,7 +309,7 @@ export function SettingsScreen() {
   const s = useScreenState(() => new _SettingsScreenState(), {});
   const auth = useWatch(AuthProvider);
   const app = useWatch(AppProvider);
-  const follow = useWatch(FollowProvider);
+  const follow = useWatch(FollowProvider, { waitOffstage: true });
   // Read at each rebuild, not followed.
   const live = s.context.read(WebSocketService).status === WsStatus.connected;
   const nav = s.context.navigator;

@@ -104,6 +104,7 @@ const followerStaleMs = 300_000;
 const easeShare = 0.18;
 const easeDoneDeg = 1e-6;
 const rulerCacheLimit = 20;
+const avatarCount = 6;
 
 // Object identities for the ruler cache: a new event or new route data never reuses an older ruler.
 const identities = new WeakMap<object, number>();
@@ -199,6 +200,8 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
   // One generation for every event answer, so an older one never replaces a newer.
   private _eventGen = 0;
   private _followFramePending = false;
+  // The runners behind the avatars, as last built.
+  private _avatarKey = "";
   private _routeMemo: { event: Event | null; data: JsonObject | null; key: string; line: readonly LatLng[] } =
     { event: null, data: null, key: "", line: [] };
   private readonly _tapHandlers = new Map<string, () => void>();
@@ -996,6 +999,11 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
     });
   };
 
+  /**
+   * Rebuilds the layer from the holder. New positions reach the map through the easing alone; the screen is
+   * built again only when something it draws besides positions changed: a marker came or went, a label,
+   * or the runners behind the avatars.
+   */
   _onFollowUpdate(): void {
     const follows = this._follows;
     if (!follows) return;
@@ -1003,9 +1011,13 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
     const seen = new Set<string>();
     const clock = MatClock.forEvent(this._event);
     const realClock = new MatClock();
-    this._estimatedFollowers.clear();
+    const wasEstimated = this._estimatedFollowers;
+    this._estimatedFollowers = new Set();
+    let drawnChanged = false;
+    const avatars: string[] = [];
     for (const runner of follows.runners) {
       if (runner.eventId !== this.eventId) continue;
+      if (avatars.length < avatarCount) avatars.push(`${runner.bib}\u0000${runner.displayName}`);
       const ref = runner.categoryId.trim();
       const category =
         ref !== "" && this._event
@@ -1048,10 +1060,16 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
       if (!position || (position.lat === 0 && position.lng === 0)) continue;
 
       const bib = runner.bib;
-      this._followerNames.set(bib, runner.name !== "" ? runner.name : `BIB ${bib}`);
+      const name = runner.name !== "" ? runner.name : `BIB ${bib}`;
+      if (this._followerNames.get(bib) !== name) drawnChanged = true;
+      this._followerNames.set(bib, name);
       if (runner.categoryId !== "") this._followerCategories.set(bib, runner.categoryId);
       this._followerTargets.set(bib, position);
-      if (!this._followerShown.has(bib)) this._followerShown.set(bib, position);
+      if (!this._followerShown.has(bib)) {
+        this._followerShown.set(bib, position);
+        drawnChanged = true;
+      }
+      if (this._estimatedFollowers.has(bib) !== wasEstimated.has(bib)) drawnChanged = true;
       seen.add(bib);
     }
     for (const bib of this._followerBibs) {
@@ -1061,11 +1079,17 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
       this._followerNames.delete(bib);
       this._followerCategories.delete(bib);
       this._tapHandlers.delete(bib);
+      drawnChanged = true;
     }
     this._followerBibs = seen;
+    const avatarKey = avatars.join("\u0001");
+    if (avatarKey !== this._avatarKey) {
+      this._avatarKey = avatarKey;
+      drawnChanged = true;
+    }
     if (seen.size > 0) this._ensureTicker();
     if (this._estimatedFollowers.size > 0) this._ensureEtaTimer();
-    if (this.mounted) this.setState();
+    if (this.mounted && drawnChanged) this.setState();
   }
 
   _ensureTicker(): void {
@@ -1074,8 +1098,8 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
   }
 
   /**
-   * One easing step. Between builds the markers are moved through the camera controller alone, so a frame
-   * costs no walk over the screen; the last frame (nothing moved) rebuilds.
+   * One easing step. The markers are moved through the camera controller alone, so a frame costs no build
+   * of the screen; the last frame (nothing moved) puts every marker exactly where it is shown.
    */
   readonly _onLiveTick = (_elapsedMs: number): void => {
     let moved = false;
@@ -1094,14 +1118,15 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
     }
     if (!moved) this._ticker?.stop();
     if (!this.mounted) return;
-    if (moved && this._mapController.ready) {
-      for (const [bib, at] of pushed) {
-        this._mapController.pushMarkerPosition(followerLayerKey, followerMarkerKey(bib), at);
-      }
-      if (import.meta.env.VITE_BENCH === "1") eventMapStats.markerPushes++;
+    if (!this._mapController.ready) {
+      // Nothing laid out to move: the next build places the markers.
+      this.setState();
       return;
     }
-    this.setState();
+    for (const [bib, at] of moved ? pushed : this._followerShown) {
+      this._mapController.pushMarkerPosition(followerLayerKey, followerMarkerKey(bib), at);
+    }
+    if (import.meta.env.VITE_BENCH === "1") eventMapStats.markerPushes++;
   };
 
   _unreadCount(): number {
@@ -1391,7 +1416,7 @@ function CategoryChips({ s }: { s: _EventMapScreenState }) {
 }
 
 function FollowerAvatars({ s }: { s: _EventMapScreenState }) {
-  const runners = s._followedInEvent().slice(0, 6);
+  const runners = s._followedInEvent().slice(0, avatarCount);
   if (runners.length === 0) return null;
   return (
     <div

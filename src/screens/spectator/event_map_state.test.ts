@@ -22,6 +22,7 @@ import { WebSocketService } from "../../services/websocket_service";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { holderValue } from "../../toolkit/holder_scope";
 import { mountState } from "../../toolkit/screen_state";
+import type { MapBinding } from "../../widgets/map/map_controller";
 import { _EventMapScreenState, type EventMapScreenProps } from "./event_map_screen";
 
 const eventId = "ev1";
@@ -791,6 +792,77 @@ describe("followed runners", () => {
     expect(rebuild).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(16);
     expect(rebuild).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      "a new position of a shown follower",
+      false,
+      (_h: H, r: FollowedRunner) => {
+        r.liveState = gps(500, at(3));
+      },
+    ],
+    [
+      "a runner of another event",
+      false,
+      (h: H) => {
+        h.follows.list.push(new FollowedRunner({ eventId: "ev2", bib: "9", name: "Ida", categoryId: "m" }));
+      },
+    ],
+    [
+      "a new follower with a position",
+      true,
+      (h: H) => void h.follows.add("6", gps(500, at(4)), { name: "Ben" }),
+    ],
+    [
+      "a new follower without one (its avatar)",
+      true,
+      (h: H) => void h.follows.add("7", null, { name: "Cy" }),
+    ],
+    [
+      "an unfollow",
+      true,
+      (h: H) => {
+        h.follows.list = [];
+      },
+    ],
+    [
+      "a fix gone stale (the label turns to an estimate)",
+      true,
+      (_h: H, r: FollowedRunner) => {
+        r.liveState = gps(300_001);
+      },
+    ],
+  ])("the screen is built again for %s: %s", async (_name, builds, change) => {
+    const h = harness();
+    vi.spyOn(EtaService, "compute").mockReturnValue(estimate(3));
+    const r = h.follows.add("5", gps(1000, at(2)), { name: "Ana" });
+    const m = await withFollows(h);
+    const before = m.rebuilds;
+    change(h, r);
+    m.state._onFollowUpdate();
+    expect(m.rebuilds > before).toBe(builds);
+  });
+
+  it("the easing moves the markers through the map alone, the last frame to where they are shown", async () => {
+    const h = harness();
+    const r = h.follows.add("5", gps(1000, at(1)), { name: "Ana" });
+    const m = await withFollows(h);
+    const pushes: [string, string, { lat: number; lng: number }][] = [];
+    m.state._mapController._attach({
+      pushMarker: (layer: string, key: string, point: { lat: number; lng: number }) =>
+        pushes.push([layer, key, point]),
+    } as unknown as MapBinding);
+    await vi.advanceTimersByTimeAsync(16 * 5);
+    const before = m.rebuilds;
+    r.liveState = gps(500, at(2));
+    m.state._onFollowUpdate();
+    await vi.advanceTimersByTimeAsync(16);
+    expect(pushes.at(-1)?.slice(0, 2)).toEqual(["followers", "f-5"]);
+    await vi.advanceTimersByTimeAsync(16 * 200);
+    expect(m.state._ticker?.isActive).toBe(false);
+    expect(pushes.at(-1)?.[2]).toEqual(m.state._followerShown.get("5"));
+    expect(m.rebuilds).toBe(before);
   });
 
   it("follow and unfollow churn leaves no marker, name or category behind", async () => {

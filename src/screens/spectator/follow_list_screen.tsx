@@ -216,7 +216,7 @@ function RunnerCard({
 
 export function FollowListScreen() {
   const s = useScreenState(() => new _FollowListScreenState(), {});
-  const follow = useWatch(FollowProvider);
+  const follow = useWatch(FollowProvider, { waitOffstage: true });
   const ownPage = useIsOwnPage(Screens.followList);
   const runners = follow.runners;
   return (
