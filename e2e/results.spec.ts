@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { standinPort } from "../scripts/ports.mjs";
+import { openSpectatorHome } from "./walk_kit";
 
 const standin = `http://127.0.0.1:${standinPort}`;
 
@@ -16,16 +17,6 @@ async function eventOf(request: APIRequestContext, status: string): Promise<Stan
   const event = events.find((e) => e.status === status);
   if (!event) throw new Error(`the stand-in has no ${status} event`);
   return event;
-}
-
-/** The spectator home, past the first-run choice, in `theme`. */
-async function openHome(page: Page, theme = "light") {
-  await page.addInitScript((mode: string) => {
-    localStorage.setItem("corvala.onboarding_done", "true");
-    localStorage.setItem("corvala.theme_mode", mode);
-  }, theme);
-  await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Corvala" })).toBeVisible();
 }
 
 async function openResults(page: Page, event: StandinEvent) {
@@ -104,7 +95,7 @@ test("live marathon results page on scroll, reload silently at most every 2 s an
 }) => {
   test.setTimeout(90_000);
   const live = await eventOf(request, "live");
-  await openHome(page);
+  await openSpectatorHome(page);
   await openResults(page, live);
   await expectRowCount(page, 100);
 
@@ -158,7 +149,7 @@ test("finished half: the cached page shows at once after a reload, and a runner 
   test.setTimeout(90_000);
   const finished = await eventOf(request, "finished");
   const category = finished.categories[0];
-  await openHome(page);
+  await openSpectatorHome(page);
   await openResults(page, finished);
   await expectRowCount(page, 100);
   // The page goes to the cache without being waited for.
@@ -239,7 +230,7 @@ test("the marathon's filters, search, timing tabs and category picker drive the 
 }) => {
   test.setTimeout(90_000);
   const live = await eventOf(request, "live");
-  await openHome(page);
+  await openSpectatorHome(page);
   await openResults(page, live);
   await expectRowCount(page, 100);
   const since = async () => (await leaderboardRequests(page, live._id)).length;
@@ -311,7 +302,7 @@ test("the marathon's filters, search, timing tabs and category picker drive the 
 
 test("leaving the results while the first page is held leaves no room joined", async ({ page, request }) => {
   const live = await eventOf(request, "live");
-  await openHome(page);
+  await openSpectatorHome(page);
   await page.route("**/api/leaderboard/**", async (route) => {
     await new Promise((r) => setTimeout(r, 2000));
     await route.continue().catch(() => {});
@@ -330,7 +321,7 @@ test("leaving the results while the first page is held leaves no room joined", a
 for (const theme of ["light", "dark"]) {
   test(`the results screen in ${theme} has no accessibility violations`, async ({ page, request }) => {
     const live = await eventOf(request, "live");
-    await openHome(page, theme);
+    await openSpectatorHome(page, theme);
     await openResults(page, live);
     await expectRowCount(page, 100);
     // The route's entry transition has ended once the page below is hidden.

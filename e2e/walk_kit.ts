@@ -16,3 +16,25 @@ export async function shoot(page: Page, testInfo: TestInfo, name: string) {
   const shot = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
   await testInfo.attach(name, { body: shot, contentType: "image/png" });
 }
+
+/** The spectator home, past the first-run choice, in `theme`. */
+export async function openSpectatorHome(page: Page, theme = "light") {
+  await page.addInitScript((mode: string) => {
+    localStorage.setItem("corvala.onboarding_done", "true");
+    localStorage.setItem("corvala.theme_mode", mode);
+  }, theme);
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Corvala" })).toBeVisible();
+}
+
+/** From the spectator home: an event's card opens its map, whose Finishers tab holds the results. */
+export async function openEventResults(page: Page, event: { name: string; status: string }) {
+  const section = event.status === "live" ? "Live" : event.status === "finished" ? "Finished" : "Upcoming";
+  await page
+    .getByRole("region", { name: section, exact: true })
+    .getByRole("button", { name: new RegExp(`^${event.name}`) })
+    .click();
+  await expect(page.getByRole("heading", { name: "Event Info" })).toBeVisible();
+  await page.getByRole("button", { name: "Finishers", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Top Finishers" })).toBeVisible();
+}

@@ -7,6 +7,9 @@ import { LeaderboardEntry } from "../../models/leaderboard_entry";
 import { RankedAthlete } from "../../providers/leaderboard_provider";
 import { AthleteDetailFullScreen, type AthleteDetailFullScreenProps } from "./athlete_detail_full_screen";
 
+// The flyover itself is tested on its own; here only the route that opens it counts.
+vi.mock("../../widgets/flyover_replay_screen", () => ({ FlyoverReplayScreen: () => null }));
+
 const category = Category.fromJson({
   id: "half",
   name: "Half Marathon",
@@ -108,7 +111,7 @@ describe("the result detail", () => {
   it("follows and unfollows from the card and the bell, with a snack bar each", async () => {
     const h = mount(props({ name: "", startTimeRaw: "08:00:00" }));
     await h.waitFor(() => screen.getByText("Follow this runner"));
-    fireEvent.click(screen.getByRole("button", { name: "Follow this runner" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Follow this runner/ }));
     await h.waitFor(() => screen.getByText("Following 7"));
     expect(h.follow.runners.map((r) => [r.eventId, r.bib, r.name, r.categoryId])).toEqual([
       ["e1", "7", "BIB 7", "half"],
@@ -138,5 +141,102 @@ describe("the result detail", () => {
     await h.waitFor(() => screen.getByText("NOT STARTED"));
     expect(screen.getAllByText("1:02:03")).toHaveLength(2);
     expect(screen.getByText("No splits recorded yet")).toBeTruthy();
+  });
+});
+
+// A course with a map: four placed points.
+const mapped = Category.fromJson({
+  id: "",
+  name: "Half Marathon",
+  distance: 21.1,
+  courses: [
+    {
+      id: "c",
+      points: [
+        { timingPointName: "Start", distanceFromStart: 0, lat: 46.1, lng: 6.1 },
+        { timingPointName: "5 km", distanceFromStart: 5, lat: 46.12, lng: 6.1 },
+        { timingPointName: "10 km", distanceFromStart: 10, lat: 46.14, lng: 6.1 },
+        { timingPointName: "Finish", distanceFromStart: 21.1, lat: 46.1, lng: 6.11 },
+      ],
+    },
+  ],
+});
+
+describe("the replay button", () => {
+  const oneSplit = { splitTimes: { "5 km": "25:00" } };
+  const dnf = { status: "dnf", elapsedMs: 0, finishTimeRaw: "", chipTime: "", gunTime: "" };
+  it.each([
+    { runner: "a finisher with full data in a live event", entry: {}, status: "live", shown: true },
+    {
+      runner: "a flagged finisher with a missing split once the event is over",
+      entry: { suspiciousPace: true, ...oneSplit },
+      status: "finished",
+      shown: true,
+    },
+    {
+      runner: "a flagged finisher in a live event",
+      entry: { suspiciousPace: true },
+      status: "live",
+      shown: false,
+    },
+    { runner: "a finisher short of splits in a live event", entry: oneSplit, status: "live", shown: false },
+    {
+      runner: "a finisher without a start time in a live event",
+      entry: { startTimeRaw: "" },
+      status: "live",
+      shown: false,
+    },
+    {
+      runner: "a finisher on a course without a map",
+      entry: {},
+      status: "finished",
+      shown: false,
+      cat: category,
+    },
+    { runner: "a runner out of the race", entry: dnf, status: "live", shown: false },
+  ])("for $runner: shown $shown", async ({ entry, status, shown, cat = mapped }) => {
+    const h = mount(props({ ...finisher, ...entry }, { eventStatus: status, category: cat }));
+    await h.waitFor(() => screen.getByText("Athlete Details"));
+    expect(screen.queryByRole("button", { name: "3D Replay" }) !== null).toBe(shown);
+  });
+
+  it.each([
+    [
+      "the official time by the result setting",
+      { gunTime: "1:45:42.7" },
+      { resultShown: "Via Gun Time", timeFormat: "precise" },
+      { finishTime: "1:45:42.7", avgPace: "5:00 /km", finishMs: 6_342_700 },
+    ],
+    [
+      "the elapsed time when no official time is known, and no pace",
+      { chipTime: "—", gunTime: "", pace: "" },
+      {},
+      { finishTime: null, avgPace: "", finishMs: 6_330_000 },
+    ],
+  ])("opens the flyover with %s", async (_, entry, more, want) => {
+    const h = mount(props({ ...finisher, ...entry }, { category: mapped, eventStatus: "finished", ...more }));
+    fireEvent.click(await h.waitFor(() => screen.getByRole("button", { name: "3D Replay" })));
+    await h.waitFor(() => expect(h.navigator().top?.settings.name).toBe("flyoverReplay"));
+    const args = h.navigator().top?.settings.arguments as Record<string, unknown>;
+    const splits = args.splits as { name: string; distanceKm: number; elapsedMs: number }[];
+    expect(splits.map((s) => [s.name, s.distanceKm, s.elapsedMs])).toEqual([
+      ["START", 0, 0],
+      ["5 km", 5, 1_500_000],
+      ["10 km", 10, 3_000_000],
+      ["FINISH", 21.1, want.finishMs],
+    ]);
+    expect(args).toMatchObject({
+      eventId: "e1",
+      categoryId: "Half Marathon",
+      athleteName: "Ana Ruiz",
+      bib: "7",
+      coursePoints: mapped.activeCourse?.points,
+      routeWaypoints: [],
+      finishTime: want.finishTime,
+      raceLabel: "Half Marathon",
+      avgPace: want.avgPace,
+      eventName: "",
+      eventLogoUrl: "",
+    });
   });
 });

@@ -1,9 +1,9 @@
-// One result in full: rank and official time, the stat cards, the follow card, the split breakdown with its
-// live projection, and the race information. Everything comes from the results row; nothing is fetched.
+// One result in full: rank and official time, the stat cards, the follow card, the replay button, the split
+// breakdown with its live projection, and the race information. Everything comes from the results row; nothing is fetched.
 // While the runner races in a live event the page rebuilds every second, so the projection follows the clock.
 import type { CSSProperties, ReactNode } from "react";
 import type { AthleteState } from "../../models/athlete_state";
-import type { Category } from "../../models/event";
+import type { Category, CoursePoint } from "../../models/event";
 import type { LeaderboardEntry } from "../../models/leaderboard_entry";
 import { FollowProvider } from "../../providers/follow_provider";
 import { getInitials, type RankedAthlete } from "../../providers/leaderboard_provider";
@@ -14,13 +14,16 @@ import { Scaffold } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { AppColors } from "../../utils/cv_colors";
 import { CvType, fontMono, tabularFigures } from "../../utils/cv_type";
-import { formatOfficialTime, formatTimeString, noValue } from "../../utils/time_formatter";
+import { buildReplaySplits } from "../../utils/replay_splits";
+import { formatOfficialTime, formatTimeString, noValue, officialClock } from "../../utils/time_formatter";
 import { Icons } from "../../widgets/icons";
 import { Card, PageColumn, SectionHeader, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { Pressable } from "../../widgets/pressable";
 import { rankColors } from "../../widgets/rank_colors";
-import { type _SplitRow, _splitRows, _uniqueSplitName } from "./split_breakdown";
+import { ReplayCta } from "../../widgets/replay_cta";
+import { openScreen, Screens } from "../routes";
+import { _parseToMs, type _SplitRow, _splitRows, _uniqueSplitName } from "./split_breakdown";
 
 export interface AthleteDetailFullScreenProps {
   row: RankedAthlete;
@@ -63,6 +66,25 @@ export function _isLive(e: LeaderboardEntry, eventStatus: string): boolean {
 /** The runner can still be followed: the event is not over, nor is the runner's race. */
 export function _canFollow(e: LeaderboardEntry, eventStatus: string): boolean {
   return eventStatus !== "finished" && !_hasFinished(e) && !flagStatuses.has(e.status);
+}
+
+/** Start, finish and all but two of the course's splits are known. */
+export function _hasCompleteData(e: LeaderboardEntry, points: readonly CoursePoint[]): boolean {
+  if (e.startTimeRaw === "") return false;
+  if (e.finishTimeRaw === "" && e.elapsedMs < 1) return false;
+  let known = 0;
+  for (const t of e.splitTimes.values()) if (present(t)) known++;
+  return known >= Math.max(0, points.length - 2);
+}
+
+/**
+ * The finished runner's race can be replayed over a drawable course: when its data is complete and unflagged,
+ * or whatever the data once the event is over.
+ */
+export function _canReplay(e: LeaderboardEntry, category: Category, eventStatus: string): boolean {
+  const course = category.activeCourse;
+  if (!_hasFinished(e) || course === null || !course.hasMap) return false;
+  return (_hasCompleteData(e, course.points) && !_isFlagged(e)) || eventStatus === "finished";
 }
 
 /** The part of the name before its first blank; the bib for an empty name. */
@@ -108,6 +130,32 @@ export class _AthleteDetailFullScreenState extends ScreenState<AthleteDetailFull
       nowMs: now.getTime(),
       utcOffsetMin: -now.getTimezoneOffset(),
     });
+  }
+
+  /** The "3D Replay" button, its replay worked out now; none when the runner cannot be replayed. */
+  _flyoverButton(): ReactNode {
+    const { row, category, eventId, eventStatus, resultShown, timeFormat } = this.props;
+    const e = row.entry;
+    const course = category.activeCourse;
+    if (course === null || !_canReplay(e, category, eventStatus)) return null;
+    const raw = officialClock(e.chipTime, e.gunTime, resultShown);
+    const label = formatOfficialTime(e.chipTime, e.gunTime, resultShown, timeFormat);
+    const officialMs = _parseToMs(raw ?? "");
+    const replay = {
+      eventId,
+      categoryId: category.id || category.name,
+      athleteName: e.name,
+      bib: e.bib,
+      coursePoints: course.points,
+      routeWaypoints: course.routeWaypoints,
+      finishTime: label === noValue ? null : label,
+      raceLabel: category.name,
+      avgPace: present(e.pace) ? `${e.pace} /km` : "",
+      splits: buildReplaySplits(course.points, officialMs >= 1 ? officialMs : e.elapsedMs, e.splitTimes),
+      eventName: "",
+      eventLogoUrl: "",
+    };
+    return <ReplayCta onTap={() => void openScreen(this.context.navigator, Screens.flyoverReplay, replay)} />;
   }
 
   _toggleFollow(): void {
@@ -167,6 +215,7 @@ export function AthleteDetailFullScreen(props: AthleteDetailFullScreenProps) {
         <_HeroCard {...props} />
         <_StatsGrid entry={e} precise={props.timeFormat === "precise"} />
         {canFollow ? <_FollowCard entry={e} following={following} onTap={() => s._toggleFollow()} /> : null}
+        {s._flyoverButton()}
         <section aria-label="Split Breakdown" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
           <SectionHeader>Split Breakdown</SectionHeader>
           <_SplitsTable rows={s.splitRows()} />
@@ -335,7 +384,7 @@ function _FollowCard({
 }) {
   const title = following ? `Following ${firstName(entry)}` : "Follow this runner";
   return (
-    <Pressable onTap={onTap} borderRadius={12} style={{ width: "100%" }} aria-label={title}>
+    <Pressable onTap={onTap} borderRadius={12} style={{ width: "100%" }}>
       <div
         style={{
           width: "100%",
