@@ -3,8 +3,10 @@
 import { useEffect, useState } from "react";
 import { type DeepLinkHook, noDeepLinks, trackLinkOpener } from "./deep_link_hook";
 import { type BackButtonPort, backButton } from "./platform/back_button";
+import { CardCapturePort, cardCapture } from "./platform/card_capture";
 import { type ConnectivityPort, connectivity as platformConnectivity } from "./platform/connectivity";
 import { ExternalUrlOpener, externalUrlOpener } from "./platform/external_url";
+import { GalleryPort, galleryPort } from "./platform/gallery";
 import { haptics } from "./platform/haptics";
 import { imagePicker } from "./platform/image_picker";
 import { SharePort, sharePort } from "./platform/share";
@@ -118,6 +120,8 @@ export function appServices(): HolderDeclaration[] {
     service(HapticFeedback, () => new HapticFeedback(haptics())),
     service(ExternalUrlOpener, externalUrlOpener),
     service(SharePort, sharePort),
+    service(GalleryPort, galleryPort),
+    service(CardCapturePort, cardCapture),
   ];
 }
 

@@ -64,6 +64,9 @@ export const Screens = {
   topFinishers: screen("topFinishers", () =>
     import("./spectator/top_finishers_screen").then((m) => m.TopFinishersScreen),
   ),
+  shareResult: screen("shareResult", () =>
+    import("./participant/share_result_screen").then((m) => m.ShareResultScreen),
+  ),
   flyoverReplay: screen("flyoverReplay", () =>
     import("../widgets/flyover_replay_screen").then((m) => m.FlyoverReplayScreen),
   ),

@@ -57,3 +57,17 @@ export async function preloadLogoBytes(
     return null;
   }
 }
+
+/**
+ * The MIME type to give a blob of logo bytes: raster formats are recognised from their bytes (empty type);
+ * SVG is only drawn when the blob says it is SVG.
+ */
+export function logoMimeType(bytes: Uint8Array): string {
+  let i = 0;
+  while (
+    i < bytes.length &&
+    (bytes[i] === 0x20 || bytes[i] === 0x0a || bytes[i] === 0x0d || bytes[i] === 0x09)
+  )
+    i++;
+  return bytes[i] === 0x3c ? "image/svg+xml" : "";
+}

@@ -1,13 +1,13 @@
 import { useEffect, useState } from "react";
 import type { HttpPort } from "../platform/http";
-import { isHttpLogo, preloadLogoBytes } from "../services/logo_bytes";
+import { isHttpLogo, logoMimeType, preloadLogoBytes } from "../services/logo_bytes";
 import { Curves } from "../toolkit/curves";
 import { Generation } from "../toolkit/generation";
 import { ProgressSpinner } from "../toolkit/progress_spinner";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { AppColors } from "../utils/cv_colors";
 
-export { decodeLogoBytes, isHttpLogo, preloadLogoBytes } from "../services/logo_bytes";
+export { decodeLogoBytes, isHttpLogo, logoMimeType, preloadLogoBytes } from "../services/logo_bytes";
 
 export interface EventLogoImageProps {
   /** A data URL, bare base64 or an http(s) address; may be empty. */
@@ -54,17 +54,6 @@ class _EventLogoImageState extends ScreenState<EventLogoImageProps> {
   }
 }
 
-// Raster formats are recognised from their bytes; SVG is only drawn when the blob says it is SVG.
-function imageType(bytes: Uint8Array): string {
-  let i = 0;
-  while (
-    i < bytes.length &&
-    (bytes[i] === 0x20 || bytes[i] === 0x0a || bytes[i] === 0x0d || bytes[i] === 0x09)
-  )
-    i++;
-  return bytes[i] === 0x3c ? "image/svg+xml" : "";
-}
-
 /** An object URL for bytes, released when they change or the component goes. */
 function useObjectUrl(bytes: Uint8Array | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
@@ -73,7 +62,7 @@ function useObjectUrl(bytes: Uint8Array | null): string | null {
       setUrl(null);
       return;
     }
-    const u = URL.createObjectURL(new Blob([bytes as BlobPart], { type: imageType(bytes) }));
+    const u = URL.createObjectURL(new Blob([bytes as BlobPart], { type: logoMimeType(bytes) }));
     setUrl(u);
     return () => URL.revokeObjectURL(u);
   }, [bytes]);
