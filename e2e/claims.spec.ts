@@ -5,7 +5,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { TEST_ACCOUNT } from "../standin/accounts";
 import { Raster } from "../standin/png";
-import { standin } from "./participant_kit";
+import { runnerHome, standin } from "./participant_kit";
 
 test.describe.configure({ mode: "serial" });
 
@@ -47,7 +47,7 @@ async function openRaces(page: Page, theme: string) {
   await page.getByRole("textbox", { name: "Email" }).fill(TEST_ACCOUNT.email);
   await page.getByLabel("Password", { exact: true }).fill(TEST_ACCOUNT.password);
   await page.getByRole("button", { name: /^(Login|Log in|Sign in)$/ }).click();
-  await expect(page.getByRole("heading", { name: "Runner home" })).toBeVisible();
+  await expect(runnerHome(page)).toBeVisible();
   // Back to watching: the spectator home, then Settings, now signed in.
   await page.evaluate(() => localStorage.setItem("corvala.app_mode", "spectator"));
   await page.goto("/");

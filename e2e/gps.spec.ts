@@ -174,9 +174,9 @@ test("a runner listed dns signs in: the home finds the live race, and its GPS re
   await page.getByRole("textbox", { name: "Email" }).fill(account.email);
   await page.getByLabel("Password", { exact: true }).fill(account.password);
   await page.getByRole("button", { name: "Login" }).click();
-  await expect(phaseHeading(page, "Racing")).toBeVisible();
-  await expect(page.getByText(`Bib ${runnerBib} · ${marathon.name}`)).toBeVisible();
-  await expect(page.getByText("GPS tracking")).toBeVisible({ timeout: 20_000 });
+  await expect(phaseHeading(page, /^Live/)).toBeVisible();
+  await expect(page.getByRole("img", { name: new RegExp(`^Bib ${runnerBib}, `) })).toBeVisible();
+  await expect(page.getByText(/^Location connected/)).toBeVisible({ timeout: 20_000 });
   await stroll(0, 90);
   await expect.poll(async () => (await posts(sinceMs)).length, { timeout: 20_000 }).toBeGreaterThan(1);
 
@@ -195,9 +195,9 @@ test("a runner listed dns signs in: the home finds the live race, and its GPS re
   await page.evaluate(() => localStorage.setItem("corvala.theme_mode", "dark"));
   const reloadMs = Date.now();
   await page.reload();
-  await expect(phaseHeading(page, "Racing")).toBeVisible();
+  await expect(phaseHeading(page, /^Live/)).toBeVisible();
   await expect(page.getByRole("button", { name: /^Runner/ })).toHaveCount(0);
-  await expect(page.getByText("GPS tracking")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(/^Location connected/)).toBeVisible({ timeout: 20_000 });
   await stroll(90, 0);
   await expect.poll(async () => (await posts(reloadMs)).length, { timeout: 20_000 }).toBeGreaterThan(0);
   await expectAccessible(page);

@@ -2,6 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, type Request, test } from "@playwright/test";
 import { standinPort } from "../scripts/ports.mjs";
 import { Raster } from "../standin/png";
+import { runnerHome } from "./participant_kit";
 
 const standin = `http://127.0.0.1:${standinPort}`;
 const headline = "Watch a bib, or run with the clock.";
@@ -63,7 +64,7 @@ async function signIn(page: Page, account: { email: string; password: string }) 
   await page.getByRole("textbox", { name: "Email" }).fill(account.email);
   await page.getByLabel("Password", { exact: true }).fill(account.password);
   await page.getByRole("button", { name: "Login" }).click();
-  await expect(page.getByRole("heading", { name: "Runner home" })).toBeVisible();
+  await expect(runnerHome(page)).toBeVisible();
   await page.goBack();
   await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
   await expect(page.getByText("Noor Haddad", { exact: true })).toBeVisible();

@@ -17,10 +17,12 @@ for (const theme of ["light", "dark"]) {
     expect(official).toMatch(/^\d+:\d\d:\d\d/);
     await openSavedRace(page, half._id, bib, theme);
     await expect(phaseHeading(page, "Finished")).toBeVisible();
-    await expect(page.getByText(half.name)).toBeVisible();
-    await expect(page.getByText(`Bib ${bib} · ${half.categories[0].name}`)).toBeVisible();
-    await expect(page.getByText(`Official time ${official}`)).toBeVisible();
-    await expect(page.getByText("GPS is off for this race")).toBeVisible();
+    await expect(page.getByText(half.name.toUpperCase()).or(page.getByText(half.name)).first()).toBeVisible();
+    await expect(
+      page.getByRole("img", {
+        name: new RegExp(`^Bib ${bib}, .*Finished, Gun time ${official.replace(/\./g, "\\.")}$`),
+      }),
+    ).toBeVisible();
     await expectAccessible(page);
     await page.screenshot({ path: testInfo.outputPath(`finished-${theme}.png`) });
     const posts = (await (
@@ -32,8 +34,9 @@ for (const theme of ["light", "dark"]) {
   test(`${theme}: a saved upcoming race waits`, async ({ page, request }) => {
     const five = await eventOf(request, "ready");
     await openSavedRace(page, five._id, TEST_ACCOUNT_BIBS.upcoming, theme);
-    await expect(phaseHeading(page, "Waiting")).toBeVisible();
-    await expect(page.getByText(`Bib ${TEST_ACCOUNT_BIBS.upcoming} · 5 Mile`)).toBeVisible();
+    await expect(phaseHeading(page, /^Gun soon\s*5 Mile$/)).toBeVisible();
+    await expect(page.getByText("Waiting for the gun")).toBeVisible();
+    await expect(page.getByText(`Bib: ${TEST_ACCOUNT_BIBS.upcoming}`)).toBeVisible();
     await expectAccessible(page);
   });
 
@@ -67,11 +70,16 @@ for (const theme of ["light", "dark"]) {
     await expect(phaseHeading(page, "Finished")).toBeVisible();
     // Signed out there is no history: the substitute knows the runner's race and nothing of the event.
     await expect(
-      page.getByText(`Bib ${TEST_ACCOUNT_BIBS.finished} · ${half.categories[0].name}`),
+      page.getByRole("img", { name: new RegExp(`^Bib ${TEST_ACCOUNT_BIBS.finished}, `) }),
     ).toBeVisible();
+    await expect(page.getByText(half.categories[0].name).first()).toBeVisible();
     await expect(page.getByText(half.name)).toHaveCount(0);
+    await expect(page.getByText("This race is not published in the app", { exact: false })).toBeVisible();
     await expectAccessible(page);
+    await page.getByRole("button", { name: "Results" }).click();
     await page.getByRole("button", { name: "Leave race" }).click();
+    await expect(page.getByText("Leave this race?")).toBeVisible();
+    await page.getByRole("button", { name: "Leave", exact: true }).click();
     await expect(phaseHeading(page, "No race registered")).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem("corvala.selected_event_id"))).toBeNull();
   });

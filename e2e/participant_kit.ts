@@ -28,9 +28,20 @@ export async function expectAccessible(page: Page) {
   expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
 }
 
-/** The participant home's phase line: "Waiting", "Racing", "Finished" or "No race registered". */
-export function phaseHeading(page: Page, name: string) {
-  return page.getByRole("heading", { name, exact: true });
+/**
+ * The participant home's heading: "Finished", "Gun soon …" while waiting, "Live …" while racing, or
+ * "No race registered".
+ */
+export function phaseHeading(page: Page, name: string | RegExp) {
+  return page.getByRole("heading", typeof name === "string" ? { name, exact: true } : { name });
+}
+
+/** The participant home, whichever view it shows: the unregistered view or the race view. */
+export function runnerHome(page: Page) {
+  return page
+    .getByRole("heading", { name: "My Race", exact: true })
+    .or(page.getByRole("button", { name: "Race options" }))
+    .first();
 }
 
 /** Opens the app in Runner mode, signed out, with `eventId`/`bib` saved as the participant's race. */
@@ -46,5 +57,5 @@ export async function openSavedRace(page: Page, eventId: string, bib: string, th
     for (const [key, value] of Object.entries(values)) localStorage.setItem(`corvala.${key}`, value);
   }, stored);
   await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Runner home" })).toBeVisible();
+  await expect(runnerHome(page)).toBeVisible();
 }

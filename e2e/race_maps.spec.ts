@@ -247,8 +247,8 @@ for (const [n, theme] of ["light", "dark"].entries()) {
     await page.getByRole("textbox", { name: "Email" }).fill(account.email);
     await page.getByLabel("Password", { exact: true }).fill(account.password);
     await page.getByRole("button", { name: "Login" }).click();
-    await expect(page.getByRole("heading", { name: "Racing", exact: true })).toBeVisible();
-    await expect(page.getByText("GPS tracking")).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole("heading", { name: /^Live/ })).toBeVisible();
+    await expect(page.getByText(/^Location connected/)).toBeVisible({ timeout: 20_000 });
     await page.getByRole("button", { name: "Map" }).click();
     const map = page.getByRole("region", { name: "Race map" });
     await expect(map).toBeVisible();

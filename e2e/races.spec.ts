@@ -30,7 +30,7 @@ async function openRunnerHome(page: Page, theme: string) {
   }, theme);
   await page.setViewportSize({ width: 412, height: 915 });
   await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Runner home" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "My Race", exact: true })).toBeVisible();
 }
 
 async function openUpcoming(page: Page, theme = "light") {

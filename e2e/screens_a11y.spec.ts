@@ -33,7 +33,7 @@ const screens: { name: string; stored: Stored; heading: string; reach?: (page: P
   {
     name: "participant home",
     stored: { onboarding_done: "true", app_mode: "participant", selected_event_id: "e1" },
-    heading: "Runner home",
+    heading: "My Race",
   },
 ];
 

@@ -3,7 +3,7 @@
 import { type ConsoleMessage, expect, type Page, test } from "@playwright/test";
 import { TEST_ACCOUNT, TEST_OTP } from "../standin/accounts";
 import { Raster } from "../standin/png";
-import { expectAccessible, phaseHeading, standin } from "./participant_kit";
+import { expectAccessible, phaseHeading, runnerHome, standin } from "./participant_kit";
 
 const shots = "test-results/signin";
 
@@ -97,7 +97,7 @@ test.describe("sign-in", () => {
     await expect(page.getByRole("button", { name: "Resend code in 60 s" })).toBeDisabled();
     await page.getByRole("textbox", { name: "6-digit code" }).fill(TEST_OTP);
     await page.getByRole("button", { name: "Verify" }).click();
-    await expect(page.getByRole("heading", { name: "Runner home" })).toBeVisible();
+    await expect(runnerHome(page)).toBeVisible();
     expectNoSecrets(lines, [TEST_OTP, "Bearer "]);
   });
 
@@ -127,7 +127,7 @@ test.describe("sign-in", () => {
     await expect(password).toHaveAttribute("type", "text");
 
     await page.getByRole("button", { name: "Login" }).click();
-    await expect(page.getByRole("heading", { name: "Runner home" })).toBeVisible();
+    await expect(runnerHome(page)).toBeVisible();
     expectNoSecrets(lines, [TEST_ACCOUNT.password, "not-the-password"]);
   });
 });

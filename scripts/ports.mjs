@@ -9,5 +9,6 @@ export function standinEnv(port = standinPort) {
     VITE_API_BASE_URL: `http://127.0.0.1:${port}`,
     VITE_WS_URL: `ws://127.0.0.1:${port}/ws`,
     VITE_TILE_HOST: `http://127.0.0.1:${port}`,
+    VITE_STRAVA_ORIGINS: `http://127.0.0.1:${port}`,
   };
 }

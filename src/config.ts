@@ -21,6 +21,14 @@ export const config = {
   firebaseConfigJson: setting(env.VITE_FIREBASE_CONFIG, ""),
   /** Google sign-in server client id; empty means not configured. */
   googleServerClientId: setting(env.VITE_GOOGLE_SERVER_CLIENT_ID, ""),
+  /**
+   * Origins besides https strava.com whose Strava pages the app opens (comma-separated); a test build adds
+   * the stand-in's, which serves the authorisation page.
+   */
+  stravaOrigins: setting(env.VITE_STRAVA_ORIGINS, "")
+    .split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== ""),
 } as const;
 
 export type Config = typeof config;

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_PUBLIC_WEB_HOST?: string;
   readonly VITE_FIREBASE_CONFIG?: string;
   readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string;
+  readonly VITE_STRAVA_ORIGINS?: string;
 }
 
 interface ImportMeta {

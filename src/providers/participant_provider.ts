@@ -189,6 +189,8 @@ export class ParticipantProvider extends ChangeNotifier {
   private readonly _now: () => number;
 
   private _open: OpenRace | null = null;
+  /** Device time the live state arrived. */
+  private _liveAtMs: number | null = null;
   private _alertsJoined = false;
   private _gpsDone = false;
   private _matsChecked = false;
@@ -257,9 +259,16 @@ export class ParticipantProvider extends ChangeNotifier {
     return raceClockInstantMs(start, this.event.dateTime);
   }
 
+  /**
+   * The race clock: the server's elapsed time, counted on from when its live state arrived while racing
+   * (a snapshot would stand still between updates); else the phone's time since the gun.
+   */
   get elapsedMs(): number {
     const serverMs = this.liveState?.elapsedMs ?? 0;
-    if (serverMs > 0) return serverMs;
+    if (serverMs > 0) {
+      if (this.phase !== RacePhase.racing || this._liveAtMs === null) return serverMs;
+      return serverMs + Math.max(0, this._now() - this._liveAtMs);
+    }
     const gun = this._phoneGunMs;
     if (gun === null) return 0;
     const ms = this._now() - gun;
@@ -797,6 +806,7 @@ export class ParticipantProvider extends ChangeNotifier {
   private readonly _onAthleteUpdate = (eventId: string, bib: string, state: AthleteState): void => {
     if (!this.isOpenRace(eventId, bib)) return;
     this.liveState = state;
+    this._liveAtMs = this._now();
     this._recovery.updateSplits(state.splits);
     if (state.status === "finished" && this.phase !== RacePhase.finished) {
       this._enterFinished();

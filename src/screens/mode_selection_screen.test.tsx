@@ -21,7 +21,7 @@ describe("ModeSelectionScreen", () => {
       route: "login",
       args: { returnOnSuccess: false },
     },
-    { choice: "Runner", signedIn: true, mode: "participant", opens: "Runner home", route: "participantHome" },
+    { choice: "Runner", signedIn: true, mode: "participant", opens: "My Race", route: "participantHome" },
   ] as const)(
     "on the first run, $choice (signed in: $signedIn) stores the mode and onboarding and opens $opens",
     async ({ choice, signedIn, mode, opens, route, ...rest }) => {
@@ -63,7 +63,7 @@ describe("ModeSelectionScreen", () => {
   });
 
   it.each([
-    { stored: "participant", opens: "Runner home" },
+    { stored: "participant", opens: "My Race" },
     { stored: "spectator", opens: "Corvala" },
   ])("with nothing to go back to, the back arrow opens the $stored home", async ({ stored, opens }) => {
     const prefs = new FakePreferences({ onboarding_done: "true", app_mode: stored });

@@ -40,13 +40,13 @@ describe("SplashScreen", () => {
       name: "participant, signed in",
       prefs: { ...onboarded, app_mode: "participant" },
       signedIn: true,
-      shows: "Runner home",
+      shows: "My Race",
     },
     {
       name: "participant, signed out, race saved",
       prefs: { ...onboarded, app_mode: "participant", selected_event_id: "e1", selected_bib: "42" },
       signedIn: false,
-      shows: "Runner home",
+      shows: "My Race",
     },
     {
       name: "participant, signed out, no race",

@@ -134,14 +134,6 @@ describe("opening the home", () => {
     expect(h.resumed).toEqual(["s/1", "s/1", "x/9"]);
     expect(h.savedNow()).toBe("x/9");
   });
-
-  it("Leave race closes the race and forgets it", async () => {
-    const h = await home({ signedIn: false, saved: "s/1", match: null });
-    const reset = vi.spyOn(h.participant, "reset").mockImplementation(() => {});
-    await h.state._leaveRace();
-    expect(reset).toHaveBeenCalledOnce();
-    expect(h.savedNow()).toBeNull();
-  });
 });
 
 describe("the 1 s re-check", () => {

@@ -1,75 +1,37 @@
-// Placeholder participant home: resumes the saved race or the race matched from the history, re-checks
-// its phase every second and shows its state and, on its Map tab, the race maps, until the full screen
-// (race view, map and results tabs) replaces it.
-import { type CSSProperties, Suspense } from "react";
-import type { Category, Course, Event } from "../../models/event";
+// Runner mode's root screen: resumes the saved race or the race matched from the history, re-checks its phase
+// every second, and shows a spinner, the race view or the unregistered view.
+import { lazy, Suspense } from "react";
 import { AppProvider } from "../../providers/app_provider";
 import { AuthProvider } from "../../providers/auth_provider";
 import { ParticipantProvider, type RaceMatch, RacePhase } from "../../providers/participant_provider";
-import { LocationService } from "../../services/location_service";
 import { Button } from "../../toolkit/button";
-import { useRead, useWatch } from "../../toolkit/holder_scope";
+import { cssWithOpacity } from "../../toolkit/color";
+import { useWatch } from "../../toolkit/holder_scope";
+import { Icon } from "../../toolkit/icon";
 import { ProgressSpinner } from "../../toolkit/progress_spinner";
 import { Scaffold } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { AppColors } from "../../utils/cv_colors";
-import { formatMs, formatOfficialTime, noValue } from "../../utils/time_formatter";
-import { CvBottomNav } from "../../widgets/cv_bottom_nav";
-import { CvMark } from "../../widgets/cv_mark";
 import { Icons } from "../../widgets/icons";
-import { Card, ErrorText, Headline, Layout, Lead, Note, PageColumn, textStyle } from "../../widgets/layout";
-import { lazyScreen, openScreen, Screens } from "../routes";
+import { Centered, Layout, PageColumn, textStyle } from "../../widgets/layout";
+import { PageAppBar } from "../../widgets/page_app_bar";
+import { openScreen, Screens } from "../routes";
 
-const phaseTitle: Record<RacePhase, string> = {
-  unregistered: "No race registered",
-  waiting: "Waiting",
-  racing: "Racing",
-  finished: "Finished",
-};
+// The race view comes with its own chunk (and the maps with theirs).
+const RaceView = lazy(() => import("./race_view").then((m) => ({ default: m.RaceView })));
 
-function nonEmpty(value: unknown): string | null {
-  return typeof value === "string" && value !== "" ? value : null;
-}
-
-function text(value: unknown): string | null {
-  return value === undefined || value === null ? null : String(value);
-}
-
-// The maps load with their own chunks, OpenLayers with the first map shown.
-const ParticipantRaceMap = lazyScreen(() =>
-  import("../../widgets/participant_race_map").then((m) => m.ParticipantRaceMap),
-);
-const RaceReplayMap = lazyScreen(() => import("../../widgets/race_replay_map").then((m) => m.RaceReplayMap));
-const RaceMiniMap = lazyScreen(() => import("../../widgets/race_mini_map").then((m) => m.RaceMiniMap));
-
-const tabs = [
-  { icon: Icons.directionsRun, activeIcon: Icons.directionsRun, label: "Race" },
-  { icon: Icons.map, activeIcon: Icons.mapFilled, label: "Map" },
-];
-
-/** The course the Map tab draws: the runner's, else the first of the event that has points. */
-export function mapTabCourse(
-  event: Event | null,
-  category: Category | null,
-): { category: Category | null; course: Course | null } {
-  const own = category?.activeCourse ?? null;
-  if (own && own.points.length > 0) return { category, course: own };
-  const other = event?.categories.find((c) => (c.activeCourse?.points.length ?? 0) > 0) ?? null;
-  return other ? { category: other, course: other.activeCourse } : { category, course: own };
-}
+export const noRaceTitle = "No race registered";
+export const noRaceText =
+  "Browse Upcoming races to enter one. Races matched to your phone or email appear under Your races, where a different name spelling can also be sent for review.";
 
 export class _ParticipantHomeState extends ScreenState {
   private _recheckTimer: ReturnType<typeof setInterval> | null = null;
-  /** 0 Race, 1 Map. */
-  tab = 0;
-
-  selectTab(index: number): void {
-    if (index !== this.tab) this.setState(() => (this.tab = index));
-  }
 
   override initState(): void {
     this._recheckTimer = this.setInterval(() => this._recheck(), 1000);
-    this.afterFrame(() => void this._initParticipant());
+    this.afterFrame(() => {
+      if (this.mounted) void this._initParticipant();
+    });
   }
 
   override dispose(): void {
@@ -99,17 +61,21 @@ export class _ParticipantHomeState extends ScreenState {
     let match: RaceMatch | null = null;
     if (auth.token !== null && auth.user !== null) {
       match = await participant.findMatch();
-      if (!this.mounted) return;
+      // Once a match came, the holder is busy until a resume ends: it runs even if the home has closed,
+      // or the next home would spin for good. The race is app-wide, so opening it is never wasted.
+      if (!this.mounted && match === null) return;
     }
     const differs = (m: RaceMatch) => saved === null || m.eventId !== saved.eventId || m.bib !== saved.bib;
     const preferMatch = match !== null && (saved === null || (match.current && differs(match)));
+    let resumed = false;
     if (saved && !preferMatch) {
       const outcome = await participant.resumeRace(saved.eventId, saved.bib);
+      resumed = true;
       if (outcome !== "gone" || !this.mounted) return;
       await this._app.clearParticipantRace();
       if (match === null || !differs(match)) return;
     }
-    if (match && this.mounted) {
+    if (match && (this.mounted || !resumed)) {
       const outcome = await participant.resumeRace(match.eventId, match.bib);
       // Saved even when the home has closed meanwhile: the race is open.
       if (outcome === "ok") await this._app.setParticipantRace(match.eventId, match.bib);
@@ -118,30 +84,27 @@ export class _ParticipantHomeState extends ScreenState {
 
   async _retryResume(): Promise<void> {
     const saved = this._saved;
-    if (!saved) return;
+    // One resume at a time: the holder's busy flag is read as it is now.
+    if (!saved || this._participant.busy) return;
     const outcome = await this._participant.resumeRace(saved.eventId, saved.bib);
     if (outcome !== "gone" || !this.mounted) return;
     await this._app.clearParticipantRace();
     if (this.mounted) await this._initParticipant();
   }
 
-  /** Closes the race and forgets it. */
-  async _leaveRace(): Promise<void> {
-    this._participant.reset();
-    await this._app.clearParticipantRace();
+  /** Viewer: the spectator's home replaces this one; the race and the saved race stay. */
+  async _toViewer(): Promise<void> {
+    await this._app.setMode("spectator");
+    if (!this.mounted) return;
+    await openScreen(this.context.navigator, Screens.spectatorHome, {}, { replace: true });
   }
 
   /** Every second: a waiting race may start; the clock and GPS lines advance by this rebuild. */
   private _recheck(): void {
+    if (!this.mounted) return;
     const participant = this._participant;
     participant.recheckPhase();
     if (participant.phase === RacePhase.waiting || participant.phase === RacePhase.racing) this.setState();
-  }
-
-  /** "GPS tracking · upload ok", as the location service reports them now. */
-  get gpsLine(): string {
-    const location = this.context.read(LocationService);
-    return `GPS ${location.state} · upload ${location.uploadStatus}`;
   }
 }
 
@@ -150,200 +113,108 @@ export function ParticipantHome() {
   const participant = useWatch(ParticipantProvider);
   const app = useWatch(AppProvider);
   const saved = app.selectedEventId !== null && app.selectedBib !== null;
-
-  const busy = participant.phase === RacePhase.unregistered && participant.busy;
-  const raceShown = participant.phase !== RacePhase.unregistered && app.selectedEventId !== null;
-  const error = participant.phase === RacePhase.unregistered && saved ? participant.error : null;
-  const nav = raceShown ? (
-    <CvBottomNav currentIndex={s.tab} onTap={(i) => s.selectTab(i)} destinations={tabs} />
-  ) : undefined;
-  const mapTab = raceShown && s.tab === 1;
-  const finished = participant.phase === RacePhase.finished;
-  const course = participant.category?.activeCourse ?? null;
-  if (mapTab && !participant.resultsOnly && course?.hasMap) {
+  if (participant.phase === RacePhase.unregistered) {
+    if (participant.busy) {
+      return (
+        <Scaffold background={AppColors.background} label="My Race">
+          <Centered>
+            <ProgressSpinner label="Opening your race" />
+          </Centered>
+        </Scaffold>
+      );
+    }
+    const error = saved ? participant.error : null;
     return (
-      <Scaffold
-        background={AppColors.background}
-        bottomBar={nav}
-        scroll={false}
-        bodyStyle={{ paddingTop: 0 }}
-      >
-        <Suspense fallback={<div style={{ flex: 1, background: "#E0E0E0" }} />}>
-          <ParticipantRaceMap
-            key={`map:${participant.event?.id ?? ""}:${participant.athlete?.bib ?? ""}`}
-            provider={participant}
-            finished={finished}
-            topBar={<MapTopBar participant={participant} />}
-          />
-        </Suspense>
-      </Scaffold>
+      <_UnregisteredView
+        error={error}
+        onRetry={error !== null ? () => void s._retryResume() : undefined}
+        onViewer={() => void s._toViewer()}
+        onUpcoming={() => void openScreen(s.context.navigator, Screens.upcomingRaces, {})}
+        onHistory={() => void openScreen(s.context.navigator, Screens.raceHistory, {})}
+      />
+    );
+  }
+  if (app.selectedEventId === null) {
+    return (
+      <_UnregisteredView
+        onViewer={() => void s._toViewer()}
+        onUpcoming={() => void openScreen(s.context.navigator, Screens.upcomingRaces, {})}
+        onHistory={() => void openScreen(s.context.navigator, Screens.raceHistory, {})}
+      />
     );
   }
   return (
-    <Scaffold background={AppColors.background} bottomBar={nav}>
-      <PageColumn padding={`16px ${Layout.pagePadding}px ${Layout.pagePadding}px`} gap={12}>
-        <CvMark size={22} />
-        <Headline style={{ marginTop: 12 }}>Runner home</Headline>
-        <Note>
-          Placeholder: the race view, its map and the results tabs come with the full participant home.
-        </Note>
-        {busy ? (
-          <div style={{ display: "flex", justifyContent: "center", padding: 48 }}>
-            <ProgressSpinner label="Opening your race" />
-          </div>
-        ) : mapTab ? (
-          <MapTab participant={participant} />
-        ) : raceShown ? (
-          <RaceSummary participant={participant} gpsLine={s.gpsLine} onLeave={() => void s._leaveRace()} />
-        ) : (
-          <>
-            <h2 style={textStyle(20, AppColors.textPrimary, 500)}>{phaseTitle.unregistered}</h2>
-            <Button
-              variant="outlined"
-              onPress={() => void openScreen(s.context.navigator, Screens.upcomingRaces, {})}
-              style={{ alignSelf: "flex-start" }}
-            >
-              Upcoming races
-            </Button>
-            {error ? (
-              <Card
-                style={{ display: "flex", flexDirection: "column", gap: 8, borderColor: AppColors.error }}
-              >
-                <ErrorText>{error}</ErrorText>
-                <Button variant="text" onPress={() => void s._retryResume()}>
-                  Retry
-                </Button>
-              </Card>
+    <Suspense fallback={<Scaffold background={AppColors.background} label="My Race" />}>
+      <RaceView participant={participant} />
+    </Suspense>
+  );
+}
+
+interface UnregisteredViewProps {
+  error?: string | null;
+  onRetry?: () => void;
+  onViewer: () => void;
+  onUpcoming: () => void;
+  onHistory: () => void;
+}
+
+/** No race open: where to find one, and the restore error with Retry when a saved race failed to open. */
+export function _UnregisteredView({
+  error,
+  onRetry,
+  onViewer,
+  onUpcoming,
+  onHistory,
+}: UnregisteredViewProps) {
+  const viewer = (
+    <Button variant="text" onPress={onViewer} icon={<Icon icon={Icons.visibility} size={18} />}>
+      Viewer
+    </Button>
+  );
+  return (
+    <Scaffold background={AppColors.background} appBar={<PageAppBar title="My Race" actions={viewer} />}>
+      <PageColumn padding={`24px ${Layout.pagePadding}px`} gap={16}>
+        <div
+          style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 12, paddingTop: 32 }}
+        >
+          <Icon icon={Icons.sportsScore} size={72} color={AppColors.textMuted} />
+          <h2 style={{ ...textStyle(22, AppColors.textPrimary, 600), textAlign: "center" }}>{noRaceTitle}</h2>
+          <p style={{ ...textStyle(15, AppColors.textSecondary, 400, 1.45), textAlign: "center" }}>
+            {noRaceText}
+          </p>
+        </div>
+        {error ? (
+          <div
+            style={{
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              gap: 8,
+              padding: 12,
+              borderRadius: Layout.cardRadius,
+              background: cssWithOpacity(AppColors.error, 0.08),
+              border: `1px solid ${cssWithOpacity(AppColors.error, 0.45)}`,
+            }}
+          >
+            <p role="alert" style={{ ...textStyle(14, AppColors.error, 500), textAlign: "center" }}>
+              {error}
+            </p>
+            {onRetry ? (
+              <Button variant="text" onPress={onRetry} icon={<Icon icon={Icons.refresh} size={18} />}>
+                Retry
+              </Button>
             ) : null}
-          </>
-        )}
+          </div>
+        ) : null}
+        <div style={{ display: "flex", flexWrap: "wrap", gap: 12, justifyContent: "center" }}>
+          <Button variant="filled" onPress={onUpcoming}>
+            Upcoming races
+          </Button>
+          <Button variant="outlined" onPress={onHistory}>
+            Your races
+          </Button>
+        </div>
       </PageColumn>
     </Scaffold>
-  );
-}
-
-function RaceSummary({
-  participant,
-  gpsLine,
-  onLeave,
-}: {
-  participant: ParticipantProvider;
-  gpsLine: string;
-  onLeave: () => void;
-}) {
-  const { event, athlete, phase, resultEntry: entry } = participant;
-  const official = entry
-    ? formatOfficialTime(
-        text(entry.chipTime),
-        text(entry.gunTime),
-        nonEmpty(entry.resultShown) ?? "Via Chip Time",
-        nonEmpty(entry.timeFormat) ?? "rounded",
-      )
-    : noValue;
-  const category = participant.category?.name ?? athlete?.raceName ?? "";
-  return (
-    <>
-      <h2 style={textStyle(20, AppColors.textPrimary, 500)}>{phaseTitle[phase]}</h2>
-      <Card style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-        <Lead>{event?.name || noValue}</Lead>
-        <Lead>{`Bib ${athlete?.bib ?? ""}${category !== "" ? ` · ${category}` : ""}`}</Lead>
-        {phase === RacePhase.racing ? <Lead>{`Elapsed ${formatMs(participant.elapsedMs)}`}</Lead> : null}
-        {official !== noValue ? <Lead>{`Official time ${official}`}</Lead> : null}
-        {participant.gpsEnabled ? <Lead>{gpsLine}</Lead> : <Note>GPS is off for this race</Note>}
-      </Card>
-      <Button variant="outlined" onPress={onLeave}>
-        Leave race
-      </Button>
-    </>
-  );
-}
-
-const phaseLabel: Record<RacePhase, string> = {
-  unregistered: "",
-  waiting: "Gun soon",
-  racing: "Live",
-  finished: "Finished",
-};
-
-const phaseDot: Record<RacePhase, string> = {
-  unregistered: AppColors.textMuted,
-  waiting: AppColors.warning,
-  racing: AppColors.live,
-  finished: AppColors.success,
-};
-
-/** The pill over the full-screen map: the phase and the race, which is also the page's heading. */
-function MapTopBar({ participant }: { participant: ParticipantProvider }) {
-  const name = participant.category?.name ?? "";
-  const pill: CSSProperties = {
-    display: "inline-flex",
-    alignItems: "center",
-    gap: 8,
-    maxWidth: "100%",
-    boxSizing: "border-box",
-    padding: "8px 12px",
-    borderRadius: 20,
-    background: "rgba(0, 0, 0, 0.72)",
-  };
-  return (
-    <div style={pill}>
-      <span
-        style={{
-          width: 8,
-          height: 8,
-          borderRadius: 4,
-          flex: "none",
-          background: phaseDot[participant.phase],
-        }}
-      />
-      <h1
-        style={{
-          ...textStyle(14, "#FFFFFF", 600),
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-        }}
-      >
-        {phaseLabel[participant.phase] + (name !== "" ? ` · ${name}` : "")}
-      </h1>
-    </div>
-  );
-}
-
-/** The Map tab when the full-screen map is not shown: the replay after the finish, else the mini map. */
-function MapTab({ participant }: { participant: ParticipantProvider }) {
-  const location = useRead(LocationService);
-  const { category, course } = mapTabCourse(participant.event, participant.category);
-  const eventId = participant.event?.id ?? "";
-  const categoryId = category?.id ?? "";
-  if (!course?.hasMap) {
-    return (
-      <Card style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-        <Lead>No course map for this race</Lead>
-        <Note>
-          {participant.resultsOnly
-            ? "The organiser has not published this race in the app. Your result is on the Race and Results tabs."
-            : "The organiser has not added a course map. Your time, rank and splits are on the Race and Results tabs."}
-        </Note>
-      </Card>
-    );
-  }
-  const key = `${eventId}:${categoryId}`;
-  const common = { eventId, categoryId, points: course.points, routeWaypoints: course.routeWaypoints };
-  const live = participant.liveState;
-  return (
-    <Suspense fallback={<div style={{ height: 360, borderRadius: 12, background: "#E0E0E0" }} />}>
-      {participant.phase === RacePhase.finished ? (
-        <RaceReplayMap key={key} {...common} height={360} />
-      ) : (
-        <RaceMiniMap
-          key={key}
-          {...common}
-          lat={live?.lat ?? location.latitude}
-          lng={live?.lng ?? location.longitude}
-          height={420}
-        />
-      )}
-    </Suspense>
   );
 }
