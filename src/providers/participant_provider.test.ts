@@ -452,6 +452,11 @@ describe("the race phase and its clocks", () => {
         expect(app.holder.elapsedMs).toBe(10_000);
         app.update({ elapsedMs: 5000 });
         expect([app.holder.elapsedMs, app.holder.elapsedFromPhone]).toEqual([5000, false]);
+        // Between live updates the server's time counts on from when it arrived, not from the gun.
+        vi.setSystemTime(Date.now() + 3000);
+        expect(app.holder.elapsedMs).toBe(8000);
+        app.update({ elapsedMs: 7500 });
+        expect(app.holder.elapsedMs).toBe(7500);
 
         const noGun = boot();
         await open(noGun, eventJson());

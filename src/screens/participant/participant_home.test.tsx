@@ -136,6 +136,24 @@ describe("opening the home", () => {
   });
 });
 
+describe("closing the home while it opens a race", () => {
+  it.each<[string, string | null, RaceMatch | null, string[]]>([
+    ["a match came: it still resumes and is saved", null, x(true), ["x/9"]],
+    ["a match came beside a saved race it does not beat: the saved race resumes", "s/1", x(false), ["s/1"]],
+    ["no match came: nothing more", "s/1", null, []],
+  ])("%s", async (_name, saved, match, resumed) => {
+    const h = await home({ signedIn: true, saved, match: null });
+    let answer: (m: RaceMatch | null) => void = () => {};
+    h.findMatch.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const opening = h.state._initParticipant();
+    h.mounted.unmount();
+    answer(match);
+    await opening;
+    expect(h.resumed).toEqual(resumed);
+    if (match && saved === null) expect(h.savedNow()).toBe("x/9");
+  });
+});
+
 describe("the 1 s re-check", () => {
   it("re-checks every second and rebuilds while waiting or racing, never after closing", async () => {
     const h = await home({ signedIn: false, saved: null, match: null });
