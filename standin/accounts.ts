@@ -70,7 +70,8 @@ export class AccountStore {
   private users = new Map<string, UserRecord>();
   private tokens = new Map<string, string>();
   private phoneTickets = new Map<string, string>();
-  private strava = new Map<string, string>();
+  /** Strava consent states: whose, and the code the consent page handed out. */
+  private strava = new Map<string, { userId: string; code: string }>();
   tickets: TicketRecord[] = [];
 
   constructor() {
@@ -164,14 +165,17 @@ export class AccountStore {
   }
 
   /**
-   * A fresh account matched to one start-list entry: the entry's name, its bib confirmed. Answers how to
-   * sign in with it.
+   * A fresh account matched to start-list entries: the first entry's name, every bib confirmed. Answers how
+   * to sign in with it.
    */
-  createMatched(eventId: string, bib: string, name: string): { email: string; password: string } {
+  createMatched(entries: readonly { eventId: string; bib: string; name: string }[]): {
+    email: string;
+    password: string;
+  } {
     const email = `runner-${randomBytes(6).toString("hex")}@accounts.example`;
     const password = randomBytes(12).toString("base64url");
-    const user = this.create({ email, phone: "", name, dateOfBirth: "", password });
-    user.confirmedBibs.add(`${eventId}:${bib}`);
+    const user = this.create({ email, phone: "", name: entries[0]?.name ?? "", dateOfBirth: "", password });
+    for (const e of entries) user.confirmedBibs.add(`${e.eventId}:${e.bib}`);
     return { email, password };
   }
 
@@ -197,14 +201,21 @@ export class AccountStore {
   /** A single-use state for the Strava authorisation page. */
   stravaState(user: UserRecord): string {
     const state = randomBytes(16).toString("hex");
-    this.strava.set(state, user.id);
+    this.strava.set(state, { userId: user.id, code: randomBytes(12).toString("hex") });
     return state;
   }
 
-  takeStravaState(state: string): UserRecord | undefined {
-    const id = this.strava.get(state);
+  /** The code the consent page hands on for a state still open; undefined for any other state. */
+  stravaCode(state: string): string | undefined {
+    return this.strava.get(state)?.code;
+  }
+
+  /** The user whose consent this was, once: the state is used up whatever the code. */
+  takeStravaState(state: string, code: string): UserRecord | undefined {
+    const open = this.strava.get(state);
     this.strava.delete(state);
-    return id ? this.users.get(id) : undefined;
+    if (!open || open.code !== code) return undefined;
+    return this.users.get(open.userId);
   }
 }
 

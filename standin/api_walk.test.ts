@@ -35,9 +35,10 @@ describe("the app's REST client against the stand-in", () => {
 
   it("reads events, leaderboards, results, the start list, tracks and the field's pace", async () => {
     const events = await api.getEvents();
-    expect(events.map((e) => e.status)).toEqual(["live", "finished", "ready"]);
+    expect(events.map((e) => e.status)).toEqual(["live", "finished", "ready", "ready"]);
+    expect(events.map((e) => e.shownInApp)).toEqual([true, true, true, false]);
     const raw = await api.getEventsRaw();
-    expect(raw.rawJson).toHaveLength(3);
+    expect(raw.rawJson).toHaveLength(4);
     const live = await api.getEvent(events[0].id);
     expect(live.isLive).toBe(true);
     expect(live.startCoursePoint).not.toBeNull();
@@ -177,6 +178,11 @@ describe("the app's REST client against the stand-in", () => {
     expect((await api.stravaStatus()).connected).toBe(false);
     const page = await fetch(await api.stravaConnectUrl());
     expect(page.status).toBe(200);
+    const consent = await page.text();
+    const authorize = /<a href="([^"]+)">Authorize<\/a>/.exec(consent)?.[1].replace(/&amp;/g, "&");
+    expect(authorize).toMatch(/^\/__standin\/strava\/callback\?/);
+    const back = await fetch(new URL(authorize!, page.url));
+    expect(await back.text()).toContain("You can close this page");
     expect(await api.stravaStatus()).toMatchObject({
       connected: true,
       canReadActivities: true,

@@ -36,9 +36,9 @@ describe("the sample event", () => {
     );
   });
 
-  it("has a live, a finished and an upcoming event with 24-hex ids and located courses", () => {
+  it("has a live, a finished, an upcoming and a waiting event with 24-hex ids and located courses", () => {
     const { world } = setup();
-    expect(world.events.map((e) => e.status)).toEqual(["live", "finished", "ready"]);
+    expect(world.events.map((e) => e.status)).toEqual(["live", "finished", "ready", "ready"]);
     for (const e of world.events) {
       expect(e.id).toMatch(/^[0-9a-f]{24}$/);
       for (const c of e.categories) {

@@ -106,6 +106,8 @@ export class RestApi {
   private readonly codesSent = new Map<string, number>();
   /** The channel /auth/phone/send answers; null answers the one asked for. */
   phoneChannel: "sms" | "whatsapp" | null = null;
+  /** How many Strava syncs still find nothing new (a test control). */
+  emptyStravaSyncs = 0;
 
   constructor(private readonly deps: RestDeps) {}
 
@@ -133,6 +135,7 @@ export class RestApi {
     this.pushSubscriptions.clear();
     this.codesSent.clear();
     this.phoneChannel = null;
+    this.emptyStravaSyncs = 0;
   }
 
   /** Marks a runner's stored track as asked for by the organisers. */
@@ -736,6 +739,10 @@ export class RestApi {
     if (!user.strava.connected) return fail(409, "Connect Strava first.");
     if (!user.strava.canReadActivities)
       return ok({ imported: [], stoppedEarly: "Strava did not allow reading activities." });
+    if (this.emptyStravaSyncs > 0) {
+      this.emptyStravaSyncs -= 1;
+      return ok({ imported: [], stoppedEarly: null });
+    }
     const imported: Json[] = [];
     for (const f of this.finishedRacesOf(user)) {
       const key = `${f.event.id}:${f.runner.bib}`;
@@ -782,16 +789,40 @@ export class RestApi {
     return ok();
   }
 
-  /** The Strava authorisation page the connect link opens: it links the account and says so. */
+  /** The Strava consent page the connect link opens: two ways to agree, each to the OAuth callback. */
   stravaAuthorizePage(state: string): { status: number; html: string } {
-    const user = this.accounts.takeStravaState(state);
-    if (!user)
-      return { status: 400, html: "<!doctype html><title>Strava</title><p>This link has expired.</p>" };
-    user.strava.connected = true;
-    user.strava.canReadActivities = true;
+    const code = this.accounts.stravaCode(state);
+    if (code === undefined) return { status: 400, html: stravaPage("<p>This link has expired.</p>") };
+    const to = (scope: string) =>
+      `/__standin/strava/callback?${new URLSearchParams({ code, state, scope }).toString()}`;
     return {
       status: 200,
-      html: "<!doctype html><title>Strava</title><p>Strava is connected to Corvala. You can close this page.</p>",
+      html: stravaPage(
+        `<h1>Authorize Corvala</h1><p>Corvala asks to read your profile and your activities.</p>` +
+          `<p><a href="${escapeHtml(to("read,activity:read"))}">Authorize</a></p>` +
+          `<p><a href="${escapeHtml(to("read"))}">Authorize without activity access</a></p>`,
+      ),
     };
   }
+
+  /** Where Strava sends the browser back: the backend links the account, once per state. */
+  stravaCallbackPage(state: string, code: string, scope: string): { status: number; html: string } {
+    const user = this.accounts.takeStravaState(state, code);
+    if (!user) return { status: 400, html: stravaPage("<p>This link has expired.</p>") };
+    user.strava.connected = true;
+    user.strava.canReadActivities = scope.split(",").includes("activity:read");
+    return {
+      status: 200,
+      html: stravaPage("<p>Strava is connected to Corvala. You can close this page.</p>"),
+    };
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+}
+
+/** A page of the stand-in's Strava, readable on a phone. */
+function stravaPage(body: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Strava</title></head><body style="font-family: sans-serif; margin: 2rem">${body}</body></html>`;
 }

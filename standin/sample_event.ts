@@ -1,5 +1,6 @@
 // The sample events of the stand-in, made up and deterministic: a live city marathon with a 10 km on the
-// same day, a finished half marathon with full results and an upcoming 5 mile race, each with its start list.
+// same day, a finished half marathon with full results, an upcoming 5 mile race and, later today, a 10 km
+// waiting for its gun (kept out of the app's lists), each with its start list.
 
 import { TEST_ACCOUNT } from "./accounts";
 import { type LatLng, makeLoop, type Polyline, toLatLng } from "./geo";
@@ -517,6 +518,11 @@ function timingPointsOf(categories: CategoryDef[]): TimingPointDef[] {
 
 /** The test account's own start-list entries: where it ran, and one list that spells its name wrong. */
 export const TEST_ACCOUNT_BIBS = { live: "250", finished: "318", upcoming: "1042" } as const;
+/**
+ * A bib of the race waiting for its gun. Nobody's account holds it: the test account's history match would
+ * turn to it after midnight, when the live marathon's gun lies on the day before.
+ */
+export const WAITING_BIB = "7001";
 export const TEST_ACCOUNT_UPCOMING_NAME = "Sam Riviera";
 
 function enrolTestAccount(runners: RunnerDef[], bib: string, name: string): void {
@@ -753,6 +759,110 @@ function upcomingEvent(opts: WorldOptions): EventDef {
   };
 }
 
+/** The waiting race's scheduled start: three hours on, or late this evening, on the stand-in's day. */
+export function waitingStartAt(startedAt: number): number {
+  const lateToday = localAt(startedAt, 0, 23, 50);
+  return Math.max(Math.min(startedAt + 180 * minuteMs, lateToday), startedAt + 10 * minuteMs);
+}
+
+/** Far enough ahead that the simulated race never starts until its gun is fired. */
+const unfiredGunAt = (startedAt: number) => startedAt + 3650 * 24 * 60 * minuteMs;
+
+function waitingEvent(opts: WorldOptions): EventDef {
+  const rng = rngFor(opts.seed, "waiting-event");
+  const origin = { lat: 46.5069, lng: 6.6262 };
+  const startAt = waitingStartAt(opts.startedAt);
+  const plan: CategoryPlan = {
+    name: "Harbour 10K",
+    unit: "km",
+    distance: 10,
+    checkpoints: [
+      { name: "Start", reader: "H-START", at: 0 },
+      { name: "5K", reader: "H-5", at: 5 },
+      { name: "Finish", reader: "H-FINISH", at: 10 },
+    ],
+    gunAt: unfiredGunAt(opts.startedAt),
+    resultShown: "Via Chip Time",
+    timeFormat: "rounded",
+    runners: 40,
+    firstBib: 7001,
+    paceRange: [220, 420],
+  };
+  const category = buildCategory(rng, origin, plan);
+  const runners = buildRunners(rngFor(opts.seed, "waiting-runners"), category, plan, "upcoming");
+  for (const r of runners) {
+    r.gps = r.bib === WAITING_BIB;
+    if (r.bib === WAITING_BIB) r.dns = false;
+  }
+  const start = localClock(startAt).slice(0, 5);
+  const base = {
+    id: hexId(rng, 24),
+    kind: "upcoming" as const,
+    name: "Harbour Night Run",
+    date: localDate(startAt),
+    status: "ready" as const,
+    startTime: start,
+    origin,
+    matOffsetMin: -new Date(startAt).getTimezoneOffset(),
+    categories: [category],
+    timingPoints: timingPointsOf([category]),
+    runners,
+  };
+  const json = eventJson(base, {
+    logoColour: [14, 116, 144],
+    tagline: "Ten kilometres along the harbour at dusk",
+    statusBanner: "",
+    capabilities: {
+      gps: "route",
+      features: { liveFollowing: true, checkpointRecovery: true, mapMatching: true },
+      reason: "Route and timing mats are mapped",
+    },
+    sponsors: [],
+  });
+  // Listed by the API, not shown in the app's lists: the participant opens it from the runner's history.
+  json.visibility = { app: false };
+  return { ...base, json: armGun(json, start) };
+}
+
+type CategoryJson = { startTime?: string; raceConfig?: Record<string, unknown> };
+
+/** The event record before the gun: the scheduled start and no gun time. */
+function armGun(json: Record<string, unknown>, start: string): Record<string, unknown> {
+  for (const c of json.categories as CategoryJson[]) {
+    c.startTime = start;
+    if (c.raceConfig) c.raceConfig.raceGunTime = "";
+  }
+  return json;
+}
+
+/** The waiting race: its gun is still to fire. */
+export function waitingEventOf(world: World): EventDef | undefined {
+  return world.events.find(
+    (e) => e.json.visibility !== undefined && (e.json.visibility as { app?: boolean }).app === false,
+  );
+}
+
+/**
+ * Fires the waiting race's gun: the event goes live, its category's gun time is the device clock's now
+ * (`realNow`) and the simulated runners start at `simNow`.
+ */
+export function fireGun(event: EventDef, realNow: number, simNow: number): void {
+  event.status = "live";
+  event.json.status = "live";
+  for (const c of event.categories) c.gunAt = simNow;
+  for (const c of event.json.categories as CategoryJson[]) {
+    if (c.raceConfig) c.raceConfig.raceGunTime = localClock(realNow);
+  }
+}
+
+/** Puts the waiting race back before its gun. */
+export function rearmGun(event: EventDef, startedAt: number): void {
+  event.status = "ready";
+  event.json.status = "ready";
+  for (const c of event.categories) c.gunAt = unfiredGunAt(startedAt);
+  armGun(event.json, event.startTime);
+}
+
 export function buildWorld(opts: WorldOptions): World {
-  return { events: [liveEvent(opts), finishedEvent(opts), upcomingEvent(opts)] };
+  return { events: [liveEvent(opts), finishedEvent(opts), upcomingEvent(opts), waitingEvent(opts)] };
 }

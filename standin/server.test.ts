@@ -2,7 +2,7 @@ import { request } from "node:http";
 import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { TEST_ACCOUNT, TEST_OTP } from "./accounts";
-import { TEST_ACCOUNT_BIBS } from "./sample_event";
+import { TEST_ACCOUNT_BIBS, WAITING_BIB } from "./sample_event";
 import { type Standin, startStandin } from "./server";
 
 const startedAt = Date.UTC(2025, 4, 18, 8, 0, 0);
@@ -326,6 +326,100 @@ describe("the stand-in server", () => {
     expect((await call("POST", "/__standin/accounts", { eventId: liveId })).status).toBe(400);
     await call("POST", "/__standin/reset");
     expect((await call("POST", "/api/auth/login", made.json)).status).not.toBe(200);
+  });
+
+  it("makes one account for several entries, whose history holds them all", async () => {
+    const runner = standin.world.events[0].runners.find((r) => r.dns)!;
+    const made = await call("POST", "/__standin/accounts", {
+      entries: [
+        { eventId: liveId, bib: runner.bib },
+        { eventId: finishedId, bib: TEST_ACCOUNT_BIBS.finished },
+      ],
+    });
+    expect(made.status).toBe(200);
+    const token = (await call("POST", "/api/auth/login", made.json)).json.token as string;
+    const history = await call("GET", "/api/auth/history", undefined, token);
+    expect((history.json.races as { bib: string }[]).map((r) => r.bib).sort()).toEqual(
+      [runner.bib, TEST_ACCOUNT_BIBS.finished].sort(),
+    );
+    const refused = await call("POST", "/__standin/accounts", {
+      entries: [{ eventId: liveId, bib: "nope" }],
+    });
+    expect(refused.status).toBe(404);
+    expect((await call("POST", "/__standin/accounts", { entries: [] })).status).toBe(400);
+  });
+
+  it("keeps the waiting race before its gun until the gun control fires it, and a reset waits again", async () => {
+    const waiting = standin.world.events[3];
+    const event = async () => (await call("GET", `/api/events/${waiting.id}`)).json;
+    const config = (e: Record<string, unknown>) =>
+      (e.categories as { startTime: string; raceConfig: { raceGunTime: string } }[])[0];
+    const before = await event();
+    expect(before).toMatchObject({ status: "ready", visibility: { app: false } });
+    expect(config(before).raceConfig.raceGunTime).toBe("");
+    expect(config(before).startTime).toMatch(/^\d\d:\d\d$/);
+    // Hours on, the runners still wait for the gun.
+    realNow = startedAt + 6 * 3_600_000;
+    const waitingRow = await call(
+      "GET",
+      `/api/leaderboard/${waiting.id}/${waiting.categories[0].id}/${WAITING_BIB}`,
+    );
+    expect(waitingRow.json.status).not.toBe("active");
+
+    realNow = startedAt;
+    expect((await call("POST", "/__standin/gun")).json).toEqual({ eventId: waiting.id });
+    const fired = await event();
+    expect(fired.status).toBe("live");
+    expect(config(fired).raceConfig.raceGunTime).toMatch(/^\d\d:\d\d:\d\d$/);
+    realNow = startedAt + 10 * 60_000;
+    const row = await call(
+      "GET",
+      `/api/leaderboard/${waiting.id}/${waiting.categories[0].id}/${WAITING_BIB}`,
+    );
+    expect(row.json.status).not.toBe("registered");
+
+    await call("POST", "/__standin/reset");
+    expect((await event()).status).toBe("ready");
+    expect((await call("DELETE", "/__standin/gun")).status).toBe(200);
+  });
+
+  it("links Strava through the consent page and its callback once per state, with or without activities", async () => {
+    const token = await signIn();
+    const consent = async () => {
+      const url = new URL(
+        (await call("POST", "/api/strava/connect-url", undefined, token)).json.url as string,
+      );
+      const page = await fetch(url);
+      const html = await page.text();
+      const link = (label: string) =>
+        new URL(new RegExp(`<a href="([^"]+)">${label}</a>`).exec(html)![1].replace(/&amp;/g, "&"), url);
+      return { state: url.searchParams.get("state")!, link };
+    };
+    const status = async () => (await call("GET", "/api/strava/status", undefined, token)).json;
+
+    const first = await consent();
+    const without = await fetch(first.link("Authorize without activity access"));
+    expect(await without.text()).toContain("You can close this page");
+    expect(await status()).toMatchObject({ connected: true, canReadActivities: false });
+    // The state is used up.
+    expect((await fetch(first.link("Authorize"))).status).toBe(400);
+
+    await call("DELETE", "/api/strava/link", undefined, token);
+    const second = await consent();
+    const forged = new URL(second.link("Authorize"));
+    forged.searchParams.set("code", "guessed");
+    expect((await fetch(forged)).status).toBe(400);
+    expect((await status()).connected).toBe(false);
+
+    const third = await consent();
+    expect((await fetch(third.link("Authorize"))).status).toBe(200);
+    expect(await status()).toMatchObject({ connected: true, canReadActivities: true });
+
+    realNow = startedAt + 30 * 3_600_000;
+    await call("POST", "/__standin/strava/empty-sync");
+    expect((await call("POST", "/api/strava/sync", undefined, token)).json.imported).toEqual([]);
+    const sync = await call("POST", "/api/strava/sync", undefined, token);
+    expect((sync.json.imported as unknown[]).length).toBeGreaterThan(0);
   });
 
   it("shows a runner set to dsq unranked in every answer until cleared or reset", async () => {

@@ -20,8 +20,15 @@
 // - POST /__standin/phone-channel {"channel"}: "/auth/phone/send" answers that channel ("sms" or
 //   "whatsapp"; null: the one asked for). Reset clears it.
 // - POST /__standin/config {"eventId"?}: pushes a configuration change of that event (or of all events).
-// - POST /__standin/accounts {"eventId", "bib"}: a fresh account matched to that start-list entry; answers
-//   its "email" and "password". A reset removes it.
+// - POST /__standin/accounts {"eventId", "bib"} or {"entries": [{"eventId", "bib"}, …]}: a fresh account
+//   matched to those start-list entries (named after the first); answers its "email" and "password". A
+//   reset removes it.
+// - POST /__standin/gun: fires the gun of the race waiting for it (the test account's bib 7001): the event
+//   goes live and a configuration change is pushed. DELETE puts it back before its gun, as a reset does.
+// - POST /__standin/strava/empty-sync {"count"?}: the next "count" (1) Strava syncs find nothing new.
+// - GET /__standin/strava/authorize?state=…: Strava's consent page as the stand-in plays it, with
+//   "Authorize" and "Authorize without activity access"; each goes to the stand-in's OAuth callback
+//   (/__standin/strava/callback?code=…&state=…&scope=…), which links the account once per state.
 // - POST /__standin/leaderboard/update {"eventId", "categoryId"}: pushes one LEADERBOARD_UPDATE to that room.
 // - POST /__standin/runner/status {"eventId", "bib", "status"}: sets a runner's status ("dsq", "dnf" or
 //   "dns"; null clears it) in every REST and live answer, as an unranked row; reset clears them all.
@@ -42,7 +49,7 @@ import { Faults, parseFaultRule, Recorder } from "./control";
 import { LiveHub } from "./live";
 import { type OverrideStatus, overrideStatuses, RaceSim } from "./race_sim";
 import { invalidJson, RestApi } from "./rest";
-import { buildWorld, type World } from "./sample_event";
+import { buildWorld, fireGun, rearmGun, type World, waitingEventOf } from "./sample_event";
 import { review, reviewJson } from "./ticket_review";
 import { parseTilePath, TileStore } from "./tiles";
 
@@ -156,6 +163,14 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
   const live = new LiveHub(sim, recorder, faults, clock, options.pingMs ?? 20_000);
   let origin = "";
   const rest = new RestApi({ sim, accounts, live, clock, fromDevice, origin: () => origin, realNow });
+  /** The waiting race back before its gun; a change is pushed only when it had fired. */
+  function rearm(): void {
+    const event = waitingEventOf(world);
+    // Nothing to do for a gun not fired.
+    if (event === undefined || event.status !== "live") return;
+    rearmGun(event, startedAt);
+    live.publishConfig(event.id);
+  }
 
   async function control(req: IncomingMessage, res: ServerResponse, url: URL, raw: Buffer): Promise<void> {
     const body = parseJson(raw);
@@ -193,6 +208,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
         );
       }
       case "POST /__standin/reset":
+        rearm();
         recorder.clear();
         faults.clear();
         accounts.reset();
@@ -228,13 +244,43 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
         return sendJson(res, 200, {});
       }
       case "POST /__standin/accounts": {
-        const eventId = field("eventId");
-        const bib = field("bib");
-        if (!eventId || !bib) return sendJson(res, 400, { error: 'Send "eventId" and "bib"' });
-        const event = sim.event(eventId);
-        const runner = event ? sim.runner(event, bib) : undefined;
-        if (!event || !runner) return sendJson(res, 404, { error: "No such start-list entry" });
-        return sendJson(res, 200, accounts.createMatched(event.id, runner.bib, runner.name));
+        const raw = body as { entries?: unknown } | undefined;
+        const asked = Array.isArray(raw?.entries) ? raw.entries : [body];
+        const entries: { eventId: string; bib: string; name: string }[] = [];
+        for (const entry of asked) {
+          const e = entry as Record<string, unknown> | null;
+          const eventId = typeof e?.eventId === "string" ? e.eventId : "";
+          const bib = typeof e?.bib === "string" ? e.bib : "";
+          if (!eventId || !bib)
+            return sendJson(res, 400, { error: 'Send "eventId" and "bib" for each entry' });
+          const event = sim.event(eventId);
+          const runner = event ? sim.runner(event, bib) : undefined;
+          if (!event || !runner) return sendJson(res, 404, { error: "No such start-list entry" });
+          entries.push({ eventId: event.id, bib: runner.bib, name: runner.name });
+        }
+        if (entries.length === 0) return sendJson(res, 400, { error: "Send at least one entry" });
+        return sendJson(res, 200, accounts.createMatched(entries));
+      }
+      case "POST /__standin/gun": {
+        const event = waitingEventOf(world);
+        if (!event) return sendJson(res, 404, { error: "No race waits for its gun" });
+        fireGun(event, realNow(), clock());
+        live.publishConfig(event.id);
+        return sendJson(res, 200, { eventId: event.id });
+      }
+      case "DELETE /__standin/gun":
+        rearm();
+        return sendJson(res, 200, {});
+      case "POST /__standin/strava/empty-sync": {
+        const count = (body as Record<string, unknown> | undefined)?.count;
+        rest.emptyStravaSyncs = typeof count === "number" && count >= 0 ? Math.floor(count) : 1;
+        return sendJson(res, 200, {});
+      }
+      case "GET /__standin/strava/callback": {
+        const q = url.searchParams;
+        const page = rest.stravaCallbackPage(q.get("state") ?? "", q.get("code") ?? "", q.get("scope") ?? "");
+        res.writeHead(page.status, { "content-type": "text/html; charset=utf-8" }).end(page.html);
+        return;
       }
       case "POST /__standin/phone-channel": {
         const channel = (body as Record<string, unknown> | undefined)?.channel;

@@ -36,8 +36,13 @@ const location = stub<LocationService>("LocationService", {
   state: "tracking",
   source: "phone",
   uploadStatus: "ok",
-  lastFixAt: new Date(),
-  lastUploadAt: new Date(Date.now() - 5000),
+  // Ages count from the moment the tab reads them.
+  get lastFixAt() {
+    return new Date();
+  },
+  get lastUploadAt() {
+    return new Date(Date.now() - 5000);
+  },
   uploadCount: 12,
   accuracy: 8,
   traveledM: 2500,

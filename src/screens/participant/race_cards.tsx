@@ -1,12 +1,24 @@
-// Pieces both race tabs show: a stat cell and the live Splits card.
+// Pieces both race tabs show: a stat cell and the live Splits card; and what the tabs ask of the race view.
 import type { CSSProperties, ReactNode } from "react";
 import type { Split } from "../../models/athlete_state";
+import type { StravaRun } from "../../models/strava";
 import { Icon } from "../../toolkit/icon";
 import { AppColors } from "../../utils/cv_colors";
 import { CvType } from "../../utils/cv_type";
 import { formatDistanceKm, noValue, shortCheckpointName } from "../../utils/time_formatter";
 import { Icons } from "../../widgets/icons";
 import { cardStyle, textStyle } from "../../widgets/layout";
+import type { GpsStatusTap } from "./race_reading";
+
+/** What the tabs read of the race view's state and ask it to do. */
+export interface RaceViewActions {
+  readonly stravaRun: StravaRun | null;
+  _askLocation(): void;
+  _onGpsTap(tap: GpsStatusTap): void;
+  _openStravaPage(url: string): Promise<void>;
+  _openShareResult(): Promise<void>;
+  _confirmLeave(): Promise<void>;
+}
 
 /** A figure over its label, left aligned. */
 export function StatCell({ figure, label, style }: { figure: string; label: string; style?: CSSProperties }) {

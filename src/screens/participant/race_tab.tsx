@@ -20,7 +20,7 @@ import { Icons } from "../../widgets/icons";
 import { Layout, PageColumn, textStyle } from "../../widgets/layout";
 import { Pressable } from "../../widgets/pressable";
 import { RaceBib } from "../../widgets/race_bib";
-import { LiveSplitsCard, StatCell, StatRow } from "./race_cards";
+import { LiveSplitsCard, type RaceViewActions, StatCell, StatRow } from "./race_cards";
 import {
   categoryDistanceKm,
   courseChipDistance,
@@ -36,10 +36,9 @@ import {
   startTarget,
   uploadLine,
 } from "./race_reading";
-import type { _RaceViewState } from "./race_view";
 
 interface TabProps {
-  s: _RaceViewState;
+  s: RaceViewActions;
   participant: ParticipantProvider;
   finished: boolean;
   waiting: boolean;
@@ -77,7 +76,7 @@ function toneColor(tone: GpsTone): string {
 // -----------------------------------------------------------------------------------------------------------
 // Waiting
 
-function WaitingBody({ s, participant }: { s: _RaceViewState; participant: ParticipantProvider }) {
+function WaitingBody({ s, participant }: { s: RaceViewActions; participant: ParticipantProvider }) {
   const { event, athlete } = participant;
   const category = participant.category;
   const target = startTarget(event, category, Date.now());
@@ -188,7 +187,7 @@ const lockIcons: Record<ReturnType<typeof gpsLockRow>["icon"], IconData> = {
 };
 
 /** The start lock: permission asked for, locked with its accuracy, searching, or how near the start it locks. */
-export function GpsLockIndicator({ s }: { s: _RaceViewState }) {
+export function GpsLockIndicator({ s }: { s: RaceViewActions }) {
   const location = useRead(LocationService);
   const row = gpsLockRow({
     uploadStatus: location.uploadStatus,
@@ -227,7 +226,7 @@ export function GpsLockIndicator({ s }: { s: _RaceViewState }) {
 // -----------------------------------------------------------------------------------------------------------
 // Racing
 
-function RacingBody({ s, participant }: { s: _RaceViewState; participant: ParticipantProvider }) {
+function RacingBody({ s, participant }: { s: RaceViewActions; participant: ParticipantProvider }) {
   const location = useRead(LocationService);
   const fieldPace = useRead(FieldPaceStore);
   const { event, athlete, liveState: live } = participant;
@@ -295,7 +294,7 @@ function RacingBody({ s, participant }: { s: _RaceViewState; participant: Partic
 }
 
 /** The phone's GPS upload: its status in colour, the points sent and the distance to the start line. */
-export function GpsStatusChip({ s }: { s: _RaceViewState }) {
+export function GpsStatusChip({ s }: { s: RaceViewActions }) {
   const location = useRead(LocationService);
   const now = Date.now();
   const row = gpsStatusRow({

@@ -10,7 +10,7 @@ import { Athlete } from "../../models/athlete";
 import { Event } from "../../models/event";
 import { StravaStatus } from "../../models/strava";
 import { ExternalUrlOpener } from "../../platform/external_url";
-import { fetchHttp } from "../../platform/http";
+import { fetchHttp, type HttpPort } from "../../platform/http";
 import { SharePort } from "../../platform/share";
 import { AppProvider } from "../../providers/app_provider";
 import { ParticipantProvider } from "../../providers/participant_provider";
@@ -104,12 +104,27 @@ afterEach(() => {
 
 const requests = (path: string) => server.requests.filter((r) => r.path === path).length;
 
-/** Real I/O and pending promises settle (a loopback round trip is well under 20 ms); fake time stands. */
+/** Requests on their way; `settle` waits for them. */
+let inFlight = 0;
+const countedHttp: HttpPort = {
+  async send(request) {
+    inFlight += 1;
+    try {
+      return await fetchHttp.send(request);
+    } finally {
+      inFlight -= 1;
+    }
+  },
+};
+
+/** Every request on its way has its answer and the promises behind it have run; fake time stands. */
 async function settle(): Promise<void> {
-  const until = Date.now() + 20;
-  while (Date.now() < until) {
+  let quiet = 0;
+  const deadline = Date.now() + 5000;
+  while (quiet < 5 && Date.now() < deadline) {
     await tick();
     await vi.advanceTimersByTimeAsync(0);
+    quiet = inFlight === 0 ? quiet + 1 : 0;
   }
 }
 
@@ -132,7 +147,7 @@ const athlete = Athlete.fromJson({ bib: "250", name: "Sam Rivera", categoryId: "
 
 async function view({ phase = "racing" as ParticipantProvider["phase"] } = {}) {
   const api = new ApiService({
-    http: fetchHttp,
+    http: countedHttp,
     apiOrigin: server.url,
     clock: new ServerClock({ now: Date.now }),
     now: Date.now,

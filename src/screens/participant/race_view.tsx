@@ -37,6 +37,7 @@ import { errorSnack } from "../../widgets/snacks";
 import { showTextPrompt } from "../../widgets/text_prompt_dialog";
 import { openScreen, type ScreenRef, Screens } from "../routes";
 import { MapTab } from "./map_tab";
+import type { RaceViewActions } from "./race_cards";
 import { type GpsStatusTap, isStravaUrl, syncMessage } from "./race_reading";
 import { RaceTab } from "./race_tab";
 import { ResultsTab } from "./results_tab";
@@ -145,7 +146,7 @@ export function switchRowSubtitle(row: JsonObject): string {
   return parts.join(" · ");
 }
 
-export class _RaceViewState extends ScreenState<RaceViewProps> {
+export class _RaceViewState extends ScreenState<RaceViewProps> implements RaceViewActions {
   /** 0 Race, 1 Map, 2 Results. */
   tab = 0;
   stravaStatus: StravaStatus | null = null;

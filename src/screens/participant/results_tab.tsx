@@ -13,15 +13,14 @@ import { CvType } from "../../utils/cv_type";
 import { formatDistanceKm, formatTimeString, noValue } from "../../utils/time_formatter";
 import { Icons } from "../../widgets/icons";
 import { cardStyle, Layout, PageColumn, textStyle } from "../../widgets/layout";
-import { CheckedRowsCard, LiveSplitsCard, StatCell, StatRow } from "./race_cards";
+import { CheckedRowsCard, LiveSplitsCard, type RaceViewActions, StatCell, StatRow } from "./race_cards";
 import { isStravaUrl, movingTimeText, officialPaceText, officialResult, offsetText } from "./race_reading";
-import type { _RaceViewState } from "./race_view";
 
 /** Strava's orange: the run card's border and its link. */
 const stravaOrange = "#FC5200";
 
 interface ResultsTabProps {
-  s: _RaceViewState;
+  s: RaceViewActions;
   participant: ParticipantProvider;
   finished: boolean;
 }
