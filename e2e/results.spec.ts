@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { standinPort } from "../scripts/ports.mjs";
-import { openSpectatorHome } from "./walk_kit";
+import { openEventResults, openSpectatorHome } from "./walk_kit";
 
 const standin = `http://127.0.0.1:${standinPort}`;
 
@@ -19,11 +19,6 @@ async function eventOf(request: APIRequestContext, status: string): Promise<Stan
   return event;
 }
 
-async function openResults(page: Page, event: StandinEvent) {
-  await page.getByRole("button", { name: `Results of ${event.name}` }).click();
-  await expect(page.getByRole("heading", { name: "Results" })).toBeVisible();
-}
-
 const rows = (page: Page) => page.getByRole("list", { name: "Results" }).getByRole("listitem");
 
 /** Only the rows near the view are drawn; each tells the size of the whole list. */
@@ -38,7 +33,10 @@ interface PageRequest {
   offset: number;
 }
 
-/** The leaderboard requests the page made, timed by the browser. */
+/** The event map under the Finishers tab loads a board of its own, always this many rows. */
+const eventMapBoardRows = 50;
+
+/** The results list's leaderboard requests, timed by the browser. */
 async function leaderboardRequests(page: Page, eventId: string): Promise<PageRequest[]> {
   const entries = await page.evaluate(() =>
     performance
@@ -53,7 +51,8 @@ async function leaderboardRequests(page: Page, eventId: string): Promise<PageReq
       at: e.at,
       limit: Number(e.url.searchParams.get("limit")),
       offset: Number(e.url.searchParams.get("offset")),
-    }));
+    }))
+    .filter((r) => r.limit !== eventMapBoardRows);
 }
 
 /** Scrolls the results to their end until `count` rows show. */
@@ -96,7 +95,7 @@ test("live marathon results page on scroll, reload silently at most every 2 s an
   test.setTimeout(90_000);
   const live = await eventOf(request, "live");
   await openSpectatorHome(page);
-  await openResults(page, live);
+  await openEventResults(page, live);
   await expectRowCount(page, 100);
 
   await scrollToRows(page, 220);
@@ -150,7 +149,7 @@ test("finished half: the cached page shows at once after a reload, and a runner 
   const finished = await eventOf(request, "finished");
   const category = finished.categories[0];
   await openSpectatorHome(page);
-  await openResults(page, finished);
+  await openEventResults(page, finished);
   await expectRowCount(page, 100);
   // The page goes to the cache without being waited for.
   await page.waitForTimeout(500);
@@ -159,7 +158,7 @@ test("finished half: the cached page shows at once after a reload, and a runner 
   await expect(page.getByRole("heading", { name: "Corvala" })).toBeVisible();
   // The cached page is decoded in the module worker, not on the page's thread.
   const decoder = page.waitForEvent("worker", (w) => w.url().includes("leaderboard_decode_worker"));
-  await openResults(page, finished);
+  await openEventResults(page, finished);
   await decoder;
   await expectRowCount(page, 100);
   expect(await leaderboardRequests(page, finished._id)).toEqual([]);
@@ -231,7 +230,7 @@ test("the marathon's filters, search, timing tabs and category picker drive the 
   test.setTimeout(90_000);
   const live = await eventOf(request, "live");
   await openSpectatorHome(page);
-  await openResults(page, live);
+  await openEventResults(page, live);
   await expectRowCount(page, 100);
   const since = async () => (await leaderboardRequests(page, live._id)).length;
   const queries = async (from: number) => {
@@ -309,7 +308,7 @@ test("leaving the results while the first page is held leaves no room joined", a
   });
   const frames: string[] = [];
   page.on("websocket", (ws) => ws.on("framesent", (f) => frames.push(String(f.payload))));
-  await openResults(page, live);
+  await openEventResults(page, live);
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByRole("heading", { name: "Corvala" })).toBeVisible();
   await page.waitForTimeout(3000);
@@ -322,7 +321,7 @@ for (const theme of ["light", "dark"]) {
   test(`the results screen in ${theme} has no accessibility violations`, async ({ page, request }) => {
     const live = await eventOf(request, "live");
     await openSpectatorHome(page, theme);
-    await openResults(page, live);
+    await openEventResults(page, live);
     await expectRowCount(page, 100);
     // The route's entry transition has ended once the page below is hidden.
     await page.waitForTimeout(400);

@@ -61,9 +61,6 @@ export const Screens = {
   raiseTicket: screen("raiseTicket", () =>
     import("./spectator/raise_ticket_screen").then((m) => m.RaiseTicketScreen),
   ),
-  topFinishers: screen("topFinishers", () =>
-    import("./spectator/top_finishers_screen").then((m) => m.TopFinishersScreen),
-  ),
   shareResult: screen("shareResult", () =>
     import("./participant/share_result_screen").then((m) => m.ShareResultScreen),
   ),

@@ -1,10 +1,15 @@
 // A row of choice chips that scrolls sideways when it is wider than its place.
 import { type CSSProperties, useLayoutEffect, useRef } from "react";
+import { Icon, type IconData } from "./icon";
 import { useMaybeTheme } from "./theme_scope";
 
 export interface ChipChoice {
   key: string;
   label: string;
+  /** Drawn before the label, in the label's colour. */
+  icon?: IconData;
+  /** This chip's look when selected, in place of the strip's. */
+  selectedStyle?: CSSProperties;
 }
 
 export interface ChipStripProps {
@@ -56,7 +61,7 @@ export function ChipStrip({
       {chips.map((chip) => {
         const on = chip.key === selected;
         const look = on
-          ? (selectedStyle ?? theme?.components.chipSelected)
+          ? (chip.selectedStyle ?? selectedStyle ?? theme?.components.chipSelected)
           : (chipStyle ?? theme?.components.chip);
         return (
           <button
@@ -67,6 +72,9 @@ export function ChipStrip({
             onClick={() => onSelected(chip.key)}
             style={{
               flex: "none",
+              display: "inline-flex",
+              alignItems: "center",
+              gap: 6,
               minHeight: 32,
               padding: "0 12px",
               cursor: "pointer",
@@ -74,6 +82,7 @@ export function ChipStrip({
               ...look,
             }}
           >
+            {chip.icon ? <Icon icon={chip.icon} size={16} /> : null}
             {chip.label}
           </button>
         );

@@ -210,4 +210,26 @@ describe("ChipStrip", () => {
     fireEvent.click(screen.getByRole("button", { name: "10K" }));
     expect(chosen).toEqual(["c2"]);
   });
+
+  it("draws a chip's icon, and a chip's own selected look over the strip's", () => {
+    const look = (key: string) =>
+      renderKit(
+        <ChipStrip
+          label="Timing point"
+          chips={[
+            { key: "0", label: "5K", icon: { path: "M0 0" } },
+            { key: "-1", label: "FINISH", selectedStyle: { background: "rgb(1, 2, 3)" } },
+          ]}
+          selected={key}
+          onSelected={() => {}}
+          selectedStyle={{ background: "rgb(9, 9, 9)" }}
+        />,
+      );
+    const first = look("0");
+    expect(screen.getByRole("button", { name: "5K" }).querySelector("svg")).not.toBeNull();
+    expect(screen.getByRole("button", { name: "5K" }).style.background).toBe("rgb(9, 9, 9)");
+    first.unmount();
+    look("-1");
+    expect(screen.getByRole("button", { name: "FINISH" }).style.background).toBe("rgb(1, 2, 3)");
+  });
 });

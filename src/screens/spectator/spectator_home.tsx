@@ -118,11 +118,6 @@ export class _SpectatorHomeState extends ScreenState {
       { route: (page, settings) => cvFadeThrough(page, settings) },
     );
   }
-
-  // Until the event map has its Finishers tab.
-  _openResults(event: Event): void {
-    void openScreen(this.context.navigator, Screens.topFinishers, { eventId: event.id, event });
-  }
 }
 
 function _sectionHeader(title: string, { prominent = false }: { prominent?: boolean } = {}) {
@@ -156,22 +151,15 @@ function _EventCard({
   highlight = false,
   compact = false,
   onTap,
-  onResults,
 }: {
   event: Event;
   highlight?: boolean;
   compact?: boolean;
   onTap: () => void;
-  onResults: () => void;
 }) {
   return (
-    <li style={{ listStyle: "none", marginBottom: 8, display: "flex", alignItems: "center", gap: 8 }}>
-      <Pressable
-        onTap={onTap}
-        minSize={44}
-        borderRadius={12}
-        style={{ ...cardStyle(), flex: 1, minWidth: 0 }}
-      >
+    <li style={{ listStyle: "none", marginBottom: 8 }}>
+      <Pressable onTap={onTap} minSize={44} borderRadius={12} style={cardStyle()}>
         <div style={{ display: "flex", alignItems: "center", gap: 12, padding: compact ? "0" : "4px 0" }}>
           <div
             style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: compact ? 2 : 4 }}
@@ -182,9 +170,6 @@ function _EventCard({
           {statusWord(event)}
         </div>
       </Pressable>
-      <Button variant="text" aria-label={`Results of ${event.name}`} onPress={onResults}>
-        Results
-      </Button>
     </li>
   );
 }
@@ -219,7 +204,6 @@ function EventList({ s }: { s: _SpectatorHomeState }) {
                   highlight={section.highlight}
                   compact={section.compact}
                   onTap={() => s._openEvent(event)}
-                  onResults={() => s._openResults(event)}
                 />
               ))}
             </ul>

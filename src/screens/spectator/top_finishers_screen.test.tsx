@@ -1,5 +1,5 @@
 import { fireEvent, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeAppLifecycle } from "../../../test/fake_app_lifecycle";
 import { FakeLeaderboardCache, pageJson, rankedRows } from "../../../test/fake_leaderboard";
 import { FakeLive } from "../../../test/fake_live";
@@ -21,6 +21,9 @@ import {
   TopFinishersScreen,
   visibleRange,
 } from "./top_finishers_screen";
+
+// The event map's own map needs a canvas; only its Finishers tab is used here.
+vi.mock("../../widgets/map/map_view", () => ({ default: () => null, MapView: () => null }));
 
 const course = (names: string[]) => ({
   id: "k1",
@@ -47,6 +50,9 @@ function mount(home = <TopFinishersScreen eventId="e1" event={event} />) {
   const cache = Object.assign(new FakeLeaderboardCache(), {
     getCachedEvents: async () => [],
     cacheEvents: async () => {},
+    getCachedEventDetail: async () => null,
+    cacheEventDetail: async () => {},
+    deleteCachedEvent: async () => {},
   });
   const lifecycle = new FakeAppLifecycle();
   const h = mountScreen(home, {
@@ -185,24 +191,30 @@ describe("TopFinishersScreen", () => {
     await h.waitFor(() => expect(screen.queryByRole("button", { name: "Scroll to top" })).toBeNull());
   });
 
-  it("opens from an event card's Results button, joins the room, and leaves it on Back", async () => {
+  it("opens as the Finishers tab of the event map an event card opens, joins the room, and leaves it on Back", async () => {
     const h = mount(<SpectatorHome />);
     h.api.answer("getEventsRaw", { events: [event], rawJson: [] });
-    fireEvent.click(await screen.findByRole("button", { name: "Results of City Marathon" }));
-    await h.waitFor(() => screen.getByRole("heading", { name: "Results" }));
-    expect(h.navigator().top?.settings.name).toBe("topFinishers");
+    fireEvent.click(await h.waitFor(() => screen.getByRole("button", { name: /^City Marathon/ })));
+    await h.waitFor(() => h.api.answer("getEventRaw", { event, rawJson: {} }));
+    await h.waitFor(() => h.api.answer("getRouteData", {}));
+    await h.waitFor(() => screen.getByRole("heading", { name: "Event Info" }));
+    fireEvent.click(screen.getByRole("button", { name: "Finishers" }));
+    await h.waitFor(() => screen.getByRole("heading", { name: "Top Finishers" }));
     await h.waitFor(() => expect(h.requests()).toHaveLength(1));
     expect(h.requests()[0].args.slice(0, 2)).toEqual(["e1", "c1"]);
     h.answer();
     await h.waitFor(() => expect(h.rows()).toHaveLength(3));
     expect(screen.getByText("3 athletes")).toBeTruthy();
-    expect([...h.live.rooms.keys()]).toEqual(["e1:c1"]);
+    // Beside the event map's own room.
+    expect(h.live.rooms.has("e1:c1")).toBe(true);
 
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     await h.waitFor(() => screen.getByRole("heading", { name: "Corvala" }));
-    expect([h.live.rooms.size, h.live.leaderboardCallbacks.length, h.live.statusCallbacks.length]).toEqual([
-      0, 0, 0,
-    ]);
+    await h.waitFor(() =>
+      expect([h.live.rooms.size, h.live.leaderboardCallbacks.length, h.live.statusCallbacks.length]).toEqual([
+        0, 0, 0,
+      ]),
+    );
   });
 
   it("a failed first load shows the error with Retry, which asks again", async () => {

@@ -12,29 +12,27 @@ import { ApiService } from "../../services/api_service";
 import { AppLifecycleService } from "../../services/app_lifecycle_service";
 import { CacheService } from "../../services/cache_service";
 import { WebSocketService } from "../../services/websocket_service";
-import { AppBar } from "../../toolkit/app_bar";
 import { Button } from "../../toolkit/button";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
+import { type ChipChoice, ChipStrip } from "../../toolkit/chip_strip";
 import { Curves } from "../../toolkit/curves";
 import { Icon, type IconData } from "../../toolkit/icon";
 import { showModalBottomSheet } from "../../toolkit/navigator";
 import { ProgressSpinner } from "../../toolkit/progress_spinner";
 import { RefreshIndicator } from "../../toolkit/refresh_indicator";
-import { Scaffold } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { TextEditingController, TextField } from "../../toolkit/text_field";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppColors } from "../../utils/cv_colors";
 import { shortCheckpointName } from "../../utils/time_formatter";
 import { AthleteCard } from "../../widgets/athlete_card";
-import { BackArrow } from "../../widgets/back_arrow";
 import { CategorySelectorDialog, categoryDistanceText } from "../../widgets/category_selector_dialog";
 import { Icons } from "../../widgets/icons";
 import { Centered, textStyle } from "../../widgets/layout";
 import { LiveBadge } from "../../widgets/live_badge";
 import { Pressable } from "../../widgets/pressable";
 import { AthleteListSkeleton } from "../../widgets/skeleton";
-import { openScreen, Screens, useIsOwnPage } from "../routes";
+import { openScreen, Screens } from "../routes";
 
 export interface TopFinishersScreenProps {
   eventId: string;
@@ -297,64 +295,20 @@ function settle(reduce: boolean, property: string): string {
   return reduce ? "none" : `${property} ${settleMs}ms ${Curves.easeOutQuint.css}`;
 }
 
-function Chip(props: {
-  label: string;
-  icon?: IconData;
-  selected: boolean;
-  fill?: string;
-  reduce?: boolean;
-  onPress: () => void;
-}) {
-  const { label, icon, selected, onPress } = props;
-  const fill = props.fill ?? AppColors.primary;
-  const ink = selected ? AppColors.onBrand : AppColors.textPrimary;
-  return (
-    <button
-      type="button"
-      className="cv-ink"
-      aria-pressed={selected}
-      onClick={onPress}
-      style={{
-        ...textStyle(13, ink, 500, 1),
-        flex: "none",
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 6,
-        minHeight: 32,
-        padding: "0 12px",
-        borderRadius: 16,
-        border: `1px solid ${selected ? fill : AppColors.line}`,
-        background: selected ? fill : AppColors.surface,
-        cursor: "pointer",
-        transition: props.reduce === undefined ? undefined : settle(props.reduce, "background-color"),
-      }}
-    >
-      {icon ? <Icon icon={icon} size={16} color={ink} /> : null}
-      {label}
-    </button>
-  );
+/** A results chip: filled with `fill` when selected, settling into it unless motion is reduced. */
+function chipLook(selected: boolean, fill: string, reduce?: boolean): CSSProperties {
+  return {
+    ...textStyle(13, selected ? AppColors.onBrand : AppColors.textPrimary, 500, 1),
+    borderRadius: 16,
+    border: `1px solid ${selected ? fill : AppColors.line}`,
+    background: selected ? fill : AppColors.surface,
+    transition: reduce === undefined ? undefined : settle(reduce, "background-color"),
+  };
 }
 
-function ChipRow({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <fieldset
-      aria-label={label}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        overflowX: "auto",
-        minWidth: 0,
-        margin: 0,
-        padding: "2px 16px",
-        border: "none",
-        scrollbarWidth: "none",
-      }}
-    >
-      {children}
-    </fieldset>
-  );
-}
+const chipRow: CSSProperties = { alignItems: "center", padding: "2px 16px" };
+/** A strip inside a row that scrolls as one. */
+const inRow: CSSProperties = { flex: "none", overflowX: "visible", padding: 0 };
 
 function genderIcon(label: string): IconData {
   return label === "Male" || label === "Female" ? Icons.person : Icons.directionsRun;
@@ -415,55 +369,77 @@ function SearchBox({ s }: { s: _TopFinishersScreenState }) {
 
 function Filters({ s }: { s: _TopFinishersScreenState }) {
   const p = s.provider;
+  const strip = (label: string, chips: ChipChoice[], selected: string, onSelected: (key: string) => void) => (
+    <ChipStrip
+      label={label}
+      chips={chips}
+      selected={selected}
+      onSelected={(key) => s.setState(() => onSelected(key))}
+      chipStyle={chipLook(false, AppColors.primary)}
+      selectedStyle={chipLook(true, AppColors.primary)}
+      style={inRow}
+    />
+  );
   return (
-    <ChipRow label="Filters">
-      {p.availableGenders.map((g) => (
-        <Chip
-          key={`g:${g}`}
-          label={g}
-          icon={genderIcon(g)}
-          selected={g === p.gender}
-          onPress={() => s.setState(() => p.selectGender(g))}
-        />
-      ))}
+    <fieldset
+      aria-label="Filters"
+      style={{
+        ...chipRow,
+        display: "flex",
+        gap: 8,
+        overflowX: "auto",
+        minWidth: 0,
+        margin: 0,
+        border: "none",
+        scrollbarWidth: "none",
+      }}
+    >
+      {strip(
+        "Gender",
+        p.availableGenders.map((g) => ({ key: g, label: g, icon: genderIcon(g) })),
+        p.gender,
+        (g) => p.selectGender(g),
+      )}
       <span aria-hidden="true" style={{ flex: "none", width: 1, height: 20, background: AppColors.line }} />
-      {p.availableAgeGroups.map((a) => (
-        <Chip
-          key={`a:${a}`}
-          label={a}
-          selected={a === p.ageGroup}
-          onPress={() => s.setState(() => p.selectAgeGroup(a))}
-        />
-      ))}
-    </ChipRow>
+      {strip(
+        "Age group",
+        p.availableAgeGroups.map((a) => ({ key: a, label: a })),
+        p.ageGroup,
+        (a) => p.selectAgeGroup(a),
+      )}
+    </fieldset>
   );
 }
+
+const finishKey = "-1";
 
 function TimingTabs({ s }: { s: _TopFinishersScreenState }) {
   const p = s.provider;
   const reduce = s.context.reduceMotion;
   if (p.splitColumnNames.length === 0) return null;
+  const chips: ChipChoice[] = [
+    ...p.splitColumnNames.map((name, i) => ({
+      key: String(i),
+      label: shortCheckpointName(name),
+      icon: Icons.timer,
+    })),
+    {
+      key: finishKey,
+      label: "FINISH",
+      icon: Icons.flag,
+      selectedStyle: chipLook(true, AppColors.hand, reduce),
+    },
+  ];
   return (
-    <ChipRow label="Timing point">
-      {p.splitColumnNames.map((name, i) => (
-        <Chip
-          key={name}
-          label={shortCheckpointName(name)}
-          icon={Icons.timer}
-          reduce={reduce}
-          selected={p.timingPointIndex === i}
-          onPress={() => p.selectTimingPoint(i)}
-        />
-      ))}
-      <Chip
-        label="FINISH"
-        icon={Icons.flag}
-        fill={AppColors.hand}
-        reduce={reduce}
-        selected={p.timingPointIndex === -1}
-        onPress={() => p.selectTimingPoint(-1)}
-      />
-    </ChipRow>
+    <ChipStrip
+      label="Timing point"
+      chips={chips}
+      selected={String(p.timingPointIndex)}
+      onSelected={(key) => p.selectTimingPoint(Number(key))}
+      chipStyle={chipLook(false, AppColors.primary, reduce)}
+      selectedStyle={chipLook(true, AppColors.primary, reduce)}
+      style={chipRow}
+    />
   );
 }
 
@@ -613,7 +589,6 @@ function LiveView({ s }: { s: _TopFinishersScreenState }) {
 
 export function TopFinishersScreen(props: TopFinishersScreenProps) {
   const s = useScreenState(() => new _TopFinishersScreenState(), props);
-  const ownPage = useIsOwnPage(Screens.topFinishers);
   const hasCategories = props.event.categories.length > 0;
   let body: ReactNode;
   if (!hasCategories) {
@@ -628,60 +603,49 @@ export function TopFinishersScreen(props: TopFinishersScreenProps) {
   } else {
     body = <LiveView s={s} />;
   }
+  // The body of the event map's Finishers tab, under the map's own app bar: no page frame of its own.
   return (
-    <Scaffold
-      background={AppColors.background}
-      scroll={false}
-      appBar={
-        ownPage ? (
-          <AppBar
-            leading={<BackArrow onTap={() => void s.context.navigator.maybePop()} />}
-            title={<h1 style={textStyle(18, AppColors.textPrimary, 500)}>Results</h1>}
-          />
-        ) : undefined
-      }
+    <div
+      style={{
+        position: "relative",
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        gap: 10,
+        background: AppColors.background,
+      }}
     >
-      <div
-        style={{
-          position: "relative",
-          flex: 1,
-          minHeight: 0,
-          display: "flex",
-          flexDirection: "column",
-          gap: 10,
-        }}
-      >
-        {body}
-        {s.showScrollToTop ? (
-          <button
-            type="button"
-            aria-label="Scroll to top"
-            onClick={() => s._scrollToTop()}
-            style={{
-              position: "absolute",
-              right: 16,
-              bottom: 16,
-              width: 44,
-              height: 44,
-              borderRadius: 22,
-              border: "none",
-              background: AppColors.primary,
-              boxShadow: "0 2px 6px rgba(0, 0, 0, 0.2)",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              cursor: "pointer",
-            }}
-          >
-            <Icon
-              icon={Icons.keyboardArrowDown}
-              size={22}
-              color={AppColors.onPrimary}
-              style={{ transform: "rotate(180deg)" }}
-            />
-          </button>
-        ) : null}
-      </div>
-    </Scaffold>
+      {body}
+      {s.showScrollToTop ? (
+        <button
+          type="button"
+          aria-label="Scroll to top"
+          onClick={() => s._scrollToTop()}
+          style={{
+            position: "absolute",
+            right: 16,
+            bottom: 16,
+            width: 44,
+            height: 44,
+            borderRadius: 22,
+            border: "none",
+            background: AppColors.primary,
+            boxShadow: "0 2px 6px rgba(0, 0, 0, 0.2)",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            cursor: "pointer",
+          }}
+        >
+          <Icon
+            icon={Icons.keyboardArrowDown}
+            size={22}
+            color={AppColors.onPrimary}
+            style={{ transform: "rotate(180deg)" }}
+          />
+        </button>
+      ) : null}
+    </div>
   );
 }
