@@ -85,13 +85,15 @@ for (const theme of ["light", "dark"]) {
     await expect(page.getByRole("region", { name: "Race map" })).toBeVisible();
 
     await page.getByRole("button", { name: "Share your result" }).click();
-    const sheet = page.getByRole("dialog");
-    await expect(sheet.getByRole("heading", { name: "Share your replay" })).toBeVisible();
-    await expect(sheet.getByRole("list", { name: "Share card" })).toContainText(half.name);
+    const sheet = page.getByRole("dialog", { name: "Share your result" });
+    await expect(sheet.getByRole("heading", { name: "Share your result" })).toBeVisible();
+    await expect(sheet.getByRole("region", { name: "Replay card" })).toContainText("FINISH TIME");
+    await expect(sheet.getByRole("button", { name: "Save & Share PNG" })).toBeEnabled();
     await expectAccessible(page);
-    await page.screenshot({ path: testInfo.outputPath(`share-placeholder-${theme}.png`) });
-    await sheet.getByRole("button", { name: "Close" }).click();
+    await page.screenshot({ path: testInfo.outputPath(`share-sheet-${theme}.png`) });
+    await page.goBack();
     await expect(sheet).toBeHidden();
+    await expect(page.getByRole("region", { name: "Race map" })).toBeVisible();
   });
 }
 

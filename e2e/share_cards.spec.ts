@@ -1,11 +1,12 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { TEST_ACCOUNT_BIBS } from "../standin/sample_event";
-import { expectAccessible } from "./participant_kit";
+import { eventOf, expectAccessible, standin } from "./participant_kit";
 import { summarisePng } from "./pixel_kit";
 
 const paper = "#f4efe6";
 const brand = "#b42318";
+const cream = "#f6f4ee";
 
 /** Web Share that takes files, recording each call's files and text in `window.shareCalls`. */
 async function stubWebShare(page: Page) {
@@ -82,4 +83,107 @@ test("the result card goes to a share sheet that takes files, once for a double 
     text: expect.stringMatching(/ finished .+ in \d+:\d\d:\d\d(\.\d+)? at .+ — Powered by Corvala$/),
   });
   expect(downloads).toBe(0);
+});
+
+/** The flyover of the finished half, run to its end, and its "Share": the replay card's sheet. */
+async function openReplaySheet(page: Page, theme: string) {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.goto(`/test-pages/flyover.html?theme=${theme}`);
+  return openReplaySheetFromHere(page);
+}
+
+async function openReplaySheetFromHere(page: Page) {
+  await page.getByRole("button", { name: "3D Replay" }).click();
+  const position = page.getByRole("slider", { name: "Replay position" });
+  // Playback has started (the intro is over, the panel in place): a tap at the end jumps to the finish.
+  await expect
+    .poll(async () => Number(await position.getAttribute("aria-valuenow")), { timeout: 30_000 })
+    .toBeGreaterThan(0);
+  const box = (await position.boundingBox())!;
+  await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
+  const summary = page.locator("[data-finish-summary]");
+  await summary.getByRole("button", { name: "Share" }).click({ timeout: 20_000 });
+  const sheet = page.getByRole("dialog", { name: "Share your result" });
+  await expect(sheet.getByRole("region", { name: "Replay card" })).toContainText("FINISH TIME");
+  return sheet;
+}
+
+for (const theme of ["light", "dark"]) {
+  test(`${theme}: the replay card from the flyover's finish downloads as a transparent 1,020 px PNG`, async ({
+    page,
+  }, testInfo) => {
+    const sheet = await openReplaySheet(page, theme);
+    const button = sheet.getByRole("button", { name: "Save & Share PNG" });
+    await expect(button).toBeEnabled();
+    await expect(sheet.locator('[data-part="logo"] img')).toBeVisible();
+    await expectAccessible(page);
+    await page.screenshot({ path: testInfo.outputPath(`replay-sheet-${theme}.png`) });
+
+    let downloads = 0;
+    page.on("download", () => downloads++);
+    const download = page.waitForEvent("download");
+    await button.dblclick();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`corvala_replay_${TEST_ACCOUNT_BIBS.finished}.png`);
+    await expect(page.getByText("Saved to downloads")).toBeVisible();
+    await expect(button).toBeEnabled();
+    const png = await readFile((await file.path())!);
+    await writeFile(testInfo.outputPath(`replay-card-${theme}.png`), png);
+    const summary = await summarisePng(page, png, [cream, brand]);
+    expect(summary.width).toBe(1020);
+    expect(summary.cornerAlpha).toEqual([0, 0, 0, 0]);
+    expect(summary.opaqueShare).toBeGreaterThan(0.1);
+    expect(summary.near[cream]).toBeGreaterThan(1000);
+    expect(summary.near[brand]).toBeGreaterThan(200);
+    expect(downloads).toBe(1);
+  });
+}
+
+test("the replay card is saved and goes to a share sheet that takes files, once for a double click", async ({
+  page,
+}) => {
+  await stubWebShare(page);
+  let downloads = 0;
+  page.on("download", () => downloads++);
+  const sheet = await openReplaySheet(page, "dark");
+  await sheet.getByRole("button", { name: "Save & Share PNG" }).dblclick();
+  await expect(sheet.getByRole("button", { name: "Preparing…" })).toBeVisible();
+  await expect(sheet.getByRole("button", { name: "Save & Share PNG" })).toBeEnabled();
+  const calls = await page.evaluate(() => (window as unknown as { shareCalls: unknown[] }).shareCalls);
+  expect(calls).toHaveLength(1);
+  expect(calls[0]).toMatchObject({
+    files: [{ name: `corvala_replay_${TEST_ACCOUNT_BIBS.finished}.png`, type: "image/png" }],
+    text: expect.stringMatching(/^.+ finished Half Marathon at .+ in \d+:\d\d:\d\d(\.\d+)?! 🏃 #Corvala$/),
+  });
+  expect(downloads).toBe(1);
+});
+
+test('a logo served over http holds the replay sheet at "Loading logo…" until it arrives', async ({
+  page,
+  request,
+}) => {
+  const half = await eventOf(request, "finished");
+  const logoPath = `/logos/${half._id}.png`;
+  await request.post(`${standin}/__standin/faults`, { data: { prefix: logoPath, delayMs: 2500 } });
+  await request.post(`${standin}/__standin/event-logo`, { data: { eventId: half._id, http: true } });
+  try {
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto("/test-pages/flyover.html?theme=dark");
+    await expect(page.getByRole("button", { name: "3D Replay" })).toBeVisible();
+  } finally {
+    // The page holds the address now; the stand-in serves it either way.
+    await request.post(`${standin}/__standin/event-logo`, { data: { eventId: half._id, http: false } });
+  }
+  const logoRequests: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith(logoPath)) logoRequests.push(r.url());
+  });
+  const sheet = await openReplaySheetFromHere(page);
+  const button = sheet.getByRole("button", { name: /Loading logo…|Save & Share PNG/ });
+  await expect(button).toHaveText("Loading logo…");
+  await expect(button).toBeDisabled();
+  await expect(button).toHaveText("Save & Share PNG", { timeout: 15_000 });
+  await expect(sheet.locator('[data-part="logo"] img')).toBeVisible();
+  expect(logoRequests.length).toBeGreaterThan(0);
+  await request.delete(`${standin}/__standin/faults`, { data: { prefix: logoPath } });
 });

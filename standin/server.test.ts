@@ -517,6 +517,33 @@ describe("the stand-in server", () => {
     ).toBe(400);
   });
 
+  it("gives an event's logo as an http address when told, until switched back or reset", async () => {
+    const logoOf = async () =>
+      ((await call("GET", "/api/events")).json as { _id: string; logoUrl: string }[]).find(
+        (e) => e._id === finishedId,
+      )!.logoUrl;
+    const inline = await logoOf();
+    expect(inline).toMatch(/^data:image\/png;base64,/);
+    expect((await call("POST", "/__standin/event-logo", { eventId: finishedId })).status).toBe(400);
+    expect((await call("POST", "/__standin/event-logo", { eventId: "nope", http: true })).status).toBe(404);
+
+    await call("POST", "/__standin/event-logo", { eventId: finishedId, http: true });
+    const address = await logoOf();
+    expect(address).toBe(`${standin.url}/logos/${finishedId}.png`);
+    const res = await fetch(address);
+    expect(res.headers.get("content-type")).toBe("image/png");
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from(inline.split(",")[1], "base64"));
+
+    await call("POST", "/__standin/event-logo", { eventId: finishedId, http: false });
+    expect(await logoOf()).toBe(inline);
+    expect((await fetch(address)).status).toBe(200);
+    expect((await fetch(`${standin.url}/logos/nope.png`)).status).toBe(404);
+    await call("POST", "/__standin/event-logo", { eventId: finishedId, http: true });
+    await call("POST", "/__standin/reset");
+    expect(await logoOf()).toBe(inline);
+  });
+
   it("shows a reviewer each ticket's documents by size and hash only, and takes a review", async () => {
     const token = await signIn();
     // A JPEG frame header of 160 × 120 px after an APP0 segment.

@@ -37,6 +37,9 @@
 // - GET /__standin/tickets: the result-claim tickets as a reviewer sees them: their fields, whether an ID
 //   number came, and per document its byte count, SHA-256, whether it is a JPEG, and its pixel size.
 // - POST /__standin/tickets/<id> {"status", "note"?}: reviews one ("pending", "accepted" or "rejected").
+// - POST /__standin/event-logo {"eventId", "http"}: with "http" true the event's logo becomes an http address
+//   the stand-in serves (GET /logos/<eventId>.png, the same PNG, served either way; faults apply to it like
+//   any path); false, or a reset, gives back the inline logo.
 //
 // CORVALA_STANDIN_BENCH_FIELD=1000 makes the live marathon a field of that many runners, every one with a
 // phone that sends a fix and a runner update every second (the event map's bench).
@@ -162,6 +165,15 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
   const tiles = new TileStore();
   const live = new LiveHub(sim, recorder, faults, clock, options.pingMs ?? 20_000);
   let origin = "";
+  /** Inline logos of the events whose logo is an http address for now. */
+  const inlineLogos = new Map<string, unknown>();
+  const restoreLogos = () => {
+    for (const [id, logo] of inlineLogos) {
+      const event = sim.event(id);
+      if (event) event.json.logoUrl = logo;
+    }
+    inlineLogos.clear();
+  };
   const rest = new RestApi({ sim, accounts, live, clock, fromDevice, origin: () => origin, realNow });
   /** The waiting race back before its gun; a change is pushed only when it had fired. */
   function rearm(): void {
@@ -215,6 +227,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
         sim.resetUploads();
         sim.clearStatusOverrides();
         rest.reset();
+        restoreLogos();
         return sendJson(res, 200, {});
       case "GET /__standin/faults":
         return sendJson(res, 200, faults.list());
@@ -331,6 +344,23 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
         sim.overrideStatus(eventId, bib, status as OverrideStatus | null);
         return sendJson(res, 200, {});
       }
+      case "POST /__standin/event-logo": {
+        const eventId = field("eventId");
+        const http = (body as Record<string, unknown> | undefined)?.http;
+        if (!eventId || typeof http !== "boolean") {
+          return sendJson(res, 400, { error: 'Send "eventId" and "http" (true or false)' });
+        }
+        const event = sim.event(eventId);
+        if (!event) return sendJson(res, 404, { error: "No such event" });
+        if (http && !inlineLogos.has(event.id)) {
+          inlineLogos.set(event.id, event.json.logoUrl);
+          event.json.logoUrl = `${origin}/logos/${encodeURIComponent(event.id)}.png`;
+        } else if (!http && inlineLogos.has(event.id)) {
+          event.json.logoUrl = inlineLogos.get(event.id);
+          inlineLogos.delete(event.id);
+        }
+        return sendJson(res, 200, { logoUrl: event.json.logoUrl });
+      }
       case "GET /__standin/strava/authorize": {
         const page = rest.stravaAuthorizePage(url.searchParams.get("state") ?? "");
         res.writeHead(page.status, { "content-type": "text/html; charset=utf-8" }).end(page.html);
@@ -349,6 +379,16 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
       const png = tiles.tile(tile.kind, tile.z, tile.y, tile.x);
       if (!png) return sendJson(res, 404, { error: "No such tile" });
       res.writeHead(200, { "content-type": "image/png", "cache-control": "public, max-age=86400" }).end(png);
+      return;
+    }
+    const logoOf = /^\/logos\/([^/]+)\.png$/.exec(path)?.[1];
+    if (logoOf !== undefined && req.method === "GET") {
+      // Served whether or not the logo is switched to it now: a page may still hold the address.
+      const id = decodeSegments(`/${logoOf}`)?.[0] ?? "";
+      const inline = inlineLogos.get(id) ?? sim.event(id)?.json.logoUrl;
+      const data = typeof inline === "string" ? /^data:image\/png;base64,(.+)$/.exec(inline)?.[1] : undefined;
+      if (!data) return sendJson(res, 404, { error: "No such logo" });
+      res.writeHead(200, { "content-type": "image/png" }).end(Buffer.from(data, "base64"));
       return;
     }
     if (path === "/api" || path.startsWith("/api/")) {

@@ -10,6 +10,7 @@ import { fetchHttp } from "../src/platform/http";
 import { openScreen, Screens } from "../src/screens/routes";
 import { HolderScope } from "../src/toolkit/holder_scope";
 import { globalNavigatorKey, Navigator, useNavigator } from "../src/toolkit/navigator";
+import { SnackBarHost, SnackBarMessenger, SnackBarScope } from "../src/toolkit/snack_bar";
 import { AppColors } from "../src/utils/cv_colors";
 import { buildReplaySplits, splitTimeMs } from "../src/utils/replay_splits";
 import { CvThemeScope } from "../src/widgets/cv_theme_scope";
@@ -139,7 +140,10 @@ function Root() {
   return (
     <HolderScope holders={appServices()}>
       <CvThemeScope brightness={dark ? "dark" : "light"} root>
-        <Navigator navigatorKey={globalNavigatorKey} initialRoute={() => <Home />} />
+        <SnackBarScope messenger={SnackBarMessenger.instance}>
+          <Navigator navigatorKey={globalNavigatorKey} initialRoute={() => <Home />} />
+          <SnackBarHost />
+        </SnackBarScope>
       </CvThemeScope>
     </HolderScope>
   );

@@ -158,6 +158,7 @@ export function renderFrame(home: ReactNode, options: FrameOptions = {}) {
   const api = new DeferredService<ApiService>("ApiService");
   const center = new NotificationCenter({ prefs: prefs });
   const participant = options.participant ?? stubParticipant(api.fake);
+  const messenger = new SnackBarMessenger();
   const holders = [
     holderValue(AuthProvider, auth),
     holderValue(AppProvider, app),
@@ -184,7 +185,7 @@ export function renderFrame(home: ReactNode, options: FrameOptions = {}) {
     <HolderScope holders={holders}>
       <ReduceMotionScope source={new ReduceMotion(new FakeReduceMotion(options.reduceMotion ?? true))}>
         <CvThemeScope brightness="light" bars={new FakeSystemBars()}>
-          <SnackBarScope messenger={new SnackBarMessenger()}>
+          <SnackBarScope messenger={messenger}>
             <Navigator navigatorKey={key} initialRoute={options.initialRoute ?? (() => home)} />
             <SnackBarHost />
           </SnackBarScope>
@@ -201,6 +202,8 @@ export function renderFrame(home: ReactNode, options: FrameOptions = {}) {
     participant,
     api,
     center,
+    /** The snack bars the screen showed, the current one first. */
+    messenger,
     navigator: () => key.currentState!,
   };
 }

@@ -22,6 +22,7 @@ import { shareOriginFromContext } from "../../utils/share_origin";
 import { formatDistanceKm, formatOfficialTime, formatTimeString, noValue } from "../../utils/time_formatter";
 import { Icons } from "../../widgets/icons";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { cardFileName, failureText, ShareCardError } from "../../widgets/share_card_kit";
 import { errorSnack } from "../../widgets/snacks";
 import { ShareCardColors, type ShareCardData, ShareResultCard, shareCardWidth } from "./share_result_card";
 
@@ -188,7 +189,7 @@ export function _routeFromCourse(p: ShareResultScreenProps, routeData: JsonObjec
 
 /** The shared file's name: the bib cut to its letters and digits. */
 export function _resultFileName(bib: string): string {
-  return `corvala_result_${bib.replace(/[^A-Za-z0-9]/g, "")}.png`;
+  return `${cardFileName("corvala_result_", bib)}.png`;
 }
 
 /** "<name> finished <category> in <time> at <event> — Powered by Corvala", or the outcome in place of the finish. */
@@ -200,20 +201,6 @@ export function _shareText(p: ShareResultScreenProps): string {
 
 // ---------------------------------------------------------------------------------------------------------
 // The screen
-
-/** A failure the screen raises itself; its text carries the "Exception: " prefix. */
-class ShareCardError extends Error {
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-/** A failure's text for the snack bar. */
-export function _failureText(error: unknown): string {
-  if (error instanceof ShareCardError) return error.toString();
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 export class _ShareResultScreenState extends ScreenState<ShareResultScreenProps> {
   /** The element drawn into the PNG. */
@@ -300,7 +287,7 @@ export class _ShareResultScreenState extends ScreenState<ShareResultScreenProps>
       if (outcome === "unavailable") throw new Error("Sharing is not available here");
       if (outcome === "downloaded" && this.mounted) messenger.show("Saved to downloads");
     } catch (error) {
-      if (this.mounted) messenger.show(errorSnack(`Could not share result: ${_failureText(error)}`));
+      if (this.mounted) messenger.show(errorSnack(`Could not share result: ${failureText(error)}`));
     } finally {
       if (this.mounted) {
         this.setState(() => {
