@@ -192,7 +192,16 @@ function Stat({ value, name }: { value: string; name: string }) {
 /** The transparent card: no background, every text shadowed so it reads over any photo. */
 export function _ReplayShareCard(p: ReplayShareCardProps) {
   return (
-    <div style={{ width: cardWidth, display: "flex", flexDirection: "column", alignItems: "center" }}>
+    <div
+      style={{
+        width: cardWidth,
+        boxSizing: "border-box",
+        paddingBottom: shadowRoom,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+      }}
+    >
       {(p.logoBytes || p.logoUrl !== "") && (
         <div
           data-part="logo"
