@@ -1,12 +1,11 @@
 // The sheet that asks where a profile photo comes from: the camera, the library, or (with a photo set)
 // nowhere any more.
 import { useEffect, useState } from "react";
-import { Icon, type IconData } from "../toolkit/icon";
+import type { IconData } from "../toolkit/icon";
 import { type NavigatorState, showModalBottomSheet } from "../toolkit/navigator";
 import { AppColors } from "../utils/cv_colors";
 import { Icons } from "./icons";
-import { textStyle } from "./layout";
-import { Pressable } from "./pressable";
+import { SheetColumn, SheetRow } from "./sheet_row";
 
 export type PhotoChoice = "camera" | "gallery" | "remove";
 
@@ -39,19 +38,14 @@ function PhotoSheet({
   close: (choice?: PhotoChoice) => void;
 }) {
   const row = (choice: PhotoChoice, icon: IconData, label: string, danger = false) => (
-    <Pressable onTap={() => close(choice)} minSize={48} style={{ width: "100%" }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 16, padding: "12px 24px", width: "100%" }}>
-        <Icon icon={icon} size={22} color={danger ? AppColors.error : AppColors.textSecondary} />
-        <span style={textStyle(15, danger ? AppColors.error : AppColors.textPrimary)}>{label}</span>
-      </div>
-    </Pressable>
+    <SheetRow icon={icon} label={label} danger={danger} onTap={() => close(choice)} />
   );
   return (
-    <div style={{ padding: "12px 0 calc(env(safe-area-inset-bottom, 0px) + 12px)" }}>
+    <SheetColumn>
       {row("camera", Icons.photoCamera, "Take photo")}
       {row("gallery", Icons.photoLibrary, "Choose from library")}
       {options.hasPhoto ? row("remove", Icons.delete, options.removeLabel, true) : null}
-    </div>
+    </SheetColumn>
   );
 }
 

@@ -31,7 +31,7 @@ import {
   PhoneNumberRow,
   ResendLink,
 } from "./auth_widgets";
-import { channelOf, minCodeLength, PhoneCodeState } from "./phone_code";
+import { minCodeLength, PhoneCodeState, type PlatformFailure, sendFailed } from "./phone_code";
 
 export interface LoginScreenProps {
   /** True: close with the result true on success; false: replace this screen with the participant home. */
@@ -57,7 +57,6 @@ const platformErrorTexts: Record<string, string> = {
 };
 
 const noConnection = "Could not sign in. Check your connection and try again.";
-const sendFailed = "Could not send the code. Check your connection.";
 const phoneLoginFailed = "Phone login failed. Try again.";
 
 export class _LoginScreenState extends PhoneCodeState<LoginScreenProps> {
@@ -203,82 +202,34 @@ export class _LoginScreenState extends PhoneCodeState<LoginScreenProps> {
       this._toast(problem);
       return;
     }
-    const number = this._typedE164;
-    this.setState(() => (this._sending = true));
-    try {
-      const result = await this.auth.sendPhoneOtp(number);
-      if (!this.mounted) return;
-      if (result === null) {
-        this.setState(() => (this._sending = false));
-        return;
-      }
-      if (result.provider === "firebase") {
-        await this._sendFirebaseCode(number, resend);
-        return;
-      }
-      this._forgetPlatform();
-      this.setState(() => {
-        this._viaFirebase = false;
-        this._channel = channelOf(result);
-        this._codeSentTo(number);
-      });
-      this._startResendCountdown();
-    } catch {
-      if (!this.mounted) return;
-      this.setState(() => (this._sending = false));
-      this._toast(sendFailed);
-    }
+    await this._requestCode(this._typedE164, resend);
   }
 
-  /** The code pane for `number`, with an empty code field. Call inside an update. */
-  private _codeSentTo(number: string): void {
-    this._sending = false;
+  /** The code pane for `number`, with an empty code field. */
+  protected _markCodeSent(number: string): void {
     this._pane = "otp";
     this._sentTo = number;
     this._sentAt = Date.now();
     this.code.clear();
   }
 
-  async _sendFirebaseCode(number: string, resend: boolean): Promise<void> {
-    if (!this.platform.ready) {
-      this.setState(() => (this._sending = false));
-      this._toast("Phone login isn’t configured on this build yet.");
-      return;
-    }
-    try {
-      await this._startPlatform(number, resend, (event) => {
-        switch (event.type) {
-          case "codeSent":
-            this.setState(() => {
-              this._viaFirebase = true;
-              this._channel = "sms";
-              this._verificationId = event.verificationId;
-              this._resendToken = event.resendToken;
-              this._codeSentTo(number);
-            });
-            this._startResendCountdown();
-            break;
-          case "autoRetrievalTimeout":
-            this._verificationId = event.verificationId;
-            break;
-          case "failed":
-            this.setState(() => (this._sending = false));
-            this._toast(_LoginScreenState._phoneError(event));
-            break;
-          case "completed":
-            this.setState(() => {
-              this._sending = false;
-              this._sentTo = number;
-            });
-            void this._finishPhoneCredential(event.credential);
-            break;
-        }
-      });
-    } catch (error) {
-      if (!this.mounted) return;
-      this.setState(() => (this._sending = false));
-      this._toast(error instanceof PhoneAuthError ? _LoginScreenState._phoneError(error) : sendFailed);
-    }
+  protected readonly _platformMissingText = "Phone login isn’t configured on this build yet.";
+
+  protected _platformFailureText(failure: PlatformFailure): string {
+    return _LoginScreenState._phoneError(failure);
+  }
+
+  protected _startFailureText(error: unknown): string {
+    return error instanceof PhoneAuthError ? _LoginScreenState._phoneError(error) : sendFailed;
+  }
+
+  /** The platform proved the number: its credential signs in. */
+  protected _verifiedByPlatform(number: string, credential: PhoneCredential): void {
+    this.setState(() => {
+      this._sending = false;
+      this._sentTo = number;
+    });
+    void this._finishPhoneCredential(credential);
   }
 
   async _verifyCode(): Promise<void> {

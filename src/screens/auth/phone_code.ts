@@ -1,7 +1,8 @@
 // What the sign-in and registration screens share of the one-time code: the number and code fields, the
-// country, the code request's flags, the platform verification's ids and the 60 s resend countdown.
+// country, the code request's flags, the platform verification's ids and the 60 s resend countdown, and the
+// code request itself, the backend's or the platform's.
 import type { PhoneSendResult } from "../../models/auth_response";
-import type { PhoneVerificationEvent } from "../../platform/phone_verification";
+import type { PhoneCredential, PhoneVerificationEvent } from "../../platform/phone_verification";
 import { AuthProvider } from "../../providers/auth_provider";
 import { PhoneVerificationService } from "../../services/phone_verification_service";
 import { ScreenState } from "../../toolkit/screen_state";
@@ -16,6 +17,11 @@ export const resendSeconds = 60;
 
 /** Codes shorter than this are not sent on; 4 and 5 digits are, the server or platform judges them. */
 export const minCodeLength = 4;
+
+export const sendFailed = "Could not send the code. Check your connection.";
+
+/** A refusal the platform reports while it verifies a number. */
+export type PlatformFailure = Extract<PhoneVerificationEvent, { type: "failed" }>;
 
 /** Anything but "sms" is WhatsApp. */
 export function channelOf(result: PhoneSendResult): CodeChannel {
@@ -39,6 +45,21 @@ export abstract class PhoneCodeState<P> extends ScreenState<P> {
   _failure: string | null = null;
   /** Counts platform verifications; the events of an earlier one are dropped. */
   private _platformRun = 0;
+
+  /** Said when this build has no platform app for phone verification. */
+  protected abstract readonly _platformMissingText: string;
+
+  /** The screen's own marks of a code sent to `number`; runs inside the update that clears `_sending`. */
+  protected abstract _markCodeSent(number: string): void;
+
+  /** The toast for a refusal the platform reports. */
+  protected abstract _platformFailureText(failure: PlatformFailure): string;
+
+  /** The toast when the platform verification cannot start. */
+  protected abstract _startFailureText(error: unknown): string;
+
+  /** The platform proved `number` by itself, without a typed code. */
+  protected abstract _verifiedByPlatform(number: string, credential: PhoneCredential): void;
 
   protected get auth(): AuthProvider {
     return this.context.read(AuthProvider);
@@ -130,6 +151,77 @@ export abstract class PhoneCodeState<P> extends ScreenState<P> {
       if (run !== this._platformRun || !this.mounted) return;
       onEvent(event);
     });
+  }
+
+  /**
+   * Asks for a code for `number`: the backend sends its own, or says the platform verifies the number. The
+   * screen has checked the number and cleared its errors.
+   */
+  protected async _requestCode(number: string, resend: boolean): Promise<void> {
+    this.setState(() => (this._sending = true));
+    try {
+      const result = await this.auth.sendPhoneOtp(number);
+      if (!this.mounted) return;
+      if (result === null) {
+        this.setState(() => (this._sending = false));
+        return;
+      }
+      if (result.provider === "firebase") {
+        await this._sendFirebaseCode(number, resend);
+        return;
+      }
+      this._forgetPlatform();
+      this.setState(() => {
+        this._viaFirebase = false;
+        this._sending = false;
+        this._channel = channelOf(result);
+        this._markCodeSent(number);
+      });
+      this._startResendCountdown();
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => (this._sending = false));
+      this._toast(sendFailed);
+    }
+  }
+
+  async _sendFirebaseCode(number: string, resend: boolean): Promise<void> {
+    if (!this.platform.ready) {
+      this.setState(() => (this._sending = false));
+      this._toast(this._platformMissingText);
+      return;
+    }
+    try {
+      await this._startPlatform(number, resend, (event) => {
+        switch (event.type) {
+          case "codeSent":
+            this.setState(() => {
+              this._viaFirebase = true;
+              this._channel = "sms";
+              this._verificationId = event.verificationId;
+              this._resendToken = event.resendToken;
+              this._sending = false;
+              this._markCodeSent(number);
+            });
+            this._startResendCountdown();
+            break;
+          case "autoRetrievalTimeout":
+            this._verificationId = event.verificationId;
+            break;
+          case "failed":
+            this.setState(() => (this._sending = false));
+            this._toast(this._platformFailureText(event));
+            break;
+          case "completed":
+            this._verifiedByPlatform(number, event.credential);
+            break;
+        }
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => (this._sending = false));
+      this._toast(this._startFailureText(error));
+    }
   }
 
   /** Drops the events of a running platform verification. */

@@ -26,7 +26,7 @@ import { LegalFooter } from "../legal/legal_footer";
 import { openLegalPage } from "../legal/legal_links";
 import { openScreen, Screens } from "../routes";
 import { CodeField, LinkButton, MainButton, PasswordField, PhoneNumberRow, ResendLink } from "./auth_widgets";
-import { channelOf, minCodeLength, PhoneCodeState } from "./phone_code";
+import { minCodeLength, PhoneCodeState, type PlatformFailure, sendFailed } from "./phone_code";
 
 export interface RegisterScreenProps {
   returnOnSuccess: boolean;
@@ -54,7 +54,6 @@ export function dobIso(date: Date): string {
 }
 
 const noConnection = "Could not create your account. Check your connection and try again.";
-const sendFailed = "Could not send the code. Check your connection.";
 const verifyFailed = "Phone verification failed. Request a new code.";
 
 export class _RegisterScreenState extends PhoneCodeState<RegisterScreenProps> {
@@ -272,71 +271,25 @@ export class _RegisterScreenState extends PhoneCodeState<RegisterScreenProps> {
       return;
     }
     this._clearErrors();
-    const number = this._typedE164;
-    this.setState(() => (this._sending = true));
-    try {
-      const result = await this.auth.sendPhoneOtp(number);
-      if (!this.mounted) return;
-      if (result === null) {
-        this.setState(() => (this._sending = false));
-        return;
-      }
-      if (result.provider === "firebase") {
-        await this._sendFirebaseCode(number, resend);
-        return;
-      }
-      this._forgetPlatform();
-      this.setState(() => {
-        this._viaFirebase = false;
-        this._sending = false;
-        this._codeSent = true;
-        this._channel = channelOf(result);
-      });
-      this._startResendCountdown();
-    } catch {
-      if (!this.mounted) return;
-      this.setState(() => (this._sending = false));
-      this._toast(sendFailed);
-    }
+    await this._requestCode(this._typedE164, resend);
   }
 
-  async _sendFirebaseCode(number: string, resend: boolean): Promise<void> {
-    if (!this.platform.ready) {
-      this.setState(() => (this._sending = false));
-      this._toast("Phone verification isn’t configured on this build yet.");
-      return;
-    }
-    try {
-      await this._startPlatform(number, resend, (event) => {
-        switch (event.type) {
-          case "codeSent":
-            this.setState(() => {
-              this._viaFirebase = true;
-              this._channel = "sms";
-              this._verificationId = event.verificationId;
-              this._resendToken = event.resendToken;
-              this._sending = false;
-              this._codeSent = true;
-            });
-            this._startResendCountdown();
-            break;
-          case "autoRetrievalTimeout":
-            this._verificationId = event.verificationId;
-            break;
-          case "failed":
-            this.setState(() => (this._sending = false));
-            this._toast(event.message || "Could not send the code.");
-            break;
-          case "completed":
-            void this._keepAutomaticToken(event.credential);
-            break;
-        }
-      });
-    } catch {
-      if (!this.mounted) return;
-      this.setState(() => (this._sending = false));
-      this._toast(sendFailed);
-    }
+  protected _markCodeSent(): void {
+    this._codeSent = true;
+  }
+
+  protected readonly _platformMissingText = "Phone verification isn’t configured on this build yet.";
+
+  protected _platformFailureText(failure: PlatformFailure): string {
+    return failure.message || "Could not send the code.";
+  }
+
+  protected _startFailureText(): string {
+    return sendFailed;
+  }
+
+  protected _verifiedByPlatform(_number: string, credential: PhoneCredential): void {
+    void this._keepAutomaticToken(credential);
   }
 
   /** The platform proved the number by itself: its token proves it for the registration. */

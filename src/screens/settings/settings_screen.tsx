@@ -1,6 +1,6 @@
 // Settings: the profile with its photo, races, theme, mode, followed runners with the live-channel state,
 // the legal pages, and sign-in, log-out and account deletion.
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { AppProvider } from "../../providers/app_provider";
 import { AuthProvider } from "../../providers/auth_provider";
 import { FollowProvider } from "../../providers/follow_provider";
@@ -10,7 +10,7 @@ import { AlertDialog } from "../../toolkit/alert_dialog";
 import { Button } from "../../toolkit/button";
 import { useWatch } from "../../toolkit/holder_scope";
 import { Icon, type IconData } from "../../toolkit/icon";
-import { showDialog, showModalBottomSheet } from "../../toolkit/navigator";
+import { showDialog } from "../../toolkit/navigator";
 import { Scaffold } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { Switch } from "../../toolkit/switch";
@@ -21,15 +21,13 @@ import { fontSans } from "../../utils/cv_type";
 import { Icons } from "../../widgets/icons";
 import { Gap, Layout, PageColumn, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { showPhotoSourceSheet, usePhotoUrl } from "../../widgets/photo_source_sheet";
 import { Pressable } from "../../widgets/pressable";
 import { ProfilePhotoService } from "../../widgets/profile_photo_service";
-import { SheetColumn, SheetRow } from "../../widgets/sheet_row";
 import { errorSnack } from "../../widgets/snacks";
 import { LegalKind, legalDocs } from "../legal/legal_docs";
 import { openLegalPage } from "../legal/legal_links";
 import { openScreen, Screens } from "../routes";
-
-type PhotoChoice = "camera" | "gallery" | "remove";
 
 const deleteWord = "DELETE";
 
@@ -46,10 +44,10 @@ export class _SettingsScreenState extends ScreenState {
   async _changePhoto(): Promise<void> {
     const auth = this.context.read(AuthProvider);
     const hasPhoto = auth.photoBytes !== null;
-    const choice = await showModalBottomSheet<PhotoChoice>(this.context.navigator, {
-      backgroundColor: AppColors.surface,
+    const choice = await showPhotoSourceSheet(this.context.navigator, {
+      hasPhoto,
+      removeLabel: "Remove photo",
       topRadius: 12,
-      build: (close) => <PhotoSheet hasPhoto={hasPhoto} close={close} />,
     });
     if (!choice || !this.mounted) return;
     if (choice === "remove") {
@@ -130,19 +128,6 @@ export class _SettingsScreenState extends ScreenState {
     });
     if (this.mounted) this._toModeSelection();
   }
-}
-
-function PhotoSheet({ hasPhoto, close }: { hasPhoto: boolean; close: (choice?: PhotoChoice) => void }) {
-  const row = (choice: PhotoChoice, icon: IconData, label: string, danger = false) => (
-    <SheetRow icon={icon} label={label} danger={danger} onTap={() => close(choice)} />
-  );
-  return (
-    <SheetColumn>
-      {row("camera", Icons.photoCamera, "Take photo")}
-      {row("gallery", Icons.photoLibrary, "Choose from library")}
-      {hasPhoto ? row("remove", Icons.delete, "Remove photo", true) : null}
-    </SheetColumn>
-  );
 }
 
 function DeleteAccountDialog({
@@ -438,18 +423,3 @@ const legalIcons: Record<LegalKind, IconData> = {
   [LegalKind.support]: Icons.help,
   [LegalKind.deletion]: Icons.delete,
 };
-
-/** An object URL for the photo bytes while they are shown; released when they change or go. */
-function usePhotoUrl(photo: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!photo) {
-      setUrl(null);
-      return;
-    }
-    const next = URL.createObjectURL(new Blob([photo as BlobPart], { type: "image/jpeg" }));
-    setUrl(next);
-    return () => URL.revokeObjectURL(next);
-  }, [photo]);
-  return url;
-}
