@@ -1,7 +1,7 @@
 import { readFile, writeFile } from "node:fs/promises";
-import { expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { TEST_ACCOUNT_BIBS } from "../standin/sample_event";
-import { eventOf, expectAccessible, standin } from "./participant_kit";
+import { eventOf, expectAccessible, openSavedRace, phaseHeading, standin } from "./participant_kit";
 import { summarisePng } from "./pixel_kit";
 
 const paper = "#f4efe6";
@@ -29,19 +29,24 @@ async function stubWebShare(page: Page) {
   });
 }
 
-async function openResultCard(page: Page, theme: string) {
+/** The finished half saved as the participant's race, its Results tab, and "Share Result Card". */
+async function openResultCard(page: Page, request: APIRequestContext, theme: string) {
+  const half = await eventOf(request, "finished");
   await page.setViewportSize({ width: 412, height: 900 });
-  await page.goto(`/test-pages/share_result.html?theme=${theme}`);
+  await openSavedRace(page, half._id, TEST_ACCOUNT_BIBS.finished, theme);
+  await expect(phaseHeading(page, "Finished")).toBeVisible();
+  await page.getByRole("button", { name: "Results" }).click();
   await page.getByRole("button", { name: "Share Result Card" }).click();
   await expect(page.getByRole("heading", { name: "Share result" })).toBeVisible();
   await expect(page.getByRole("region", { name: "Result card" })).toContainText("FINISHED");
 }
 
 for (const theme of ["light", "dark"]) {
-  test(`${theme}: the result card downloads as a 1,080 px PNG on paper with the time in brand red`, async ({
+  test(`${theme}: the result card from the Results tab downloads as a 1,080 px PNG on paper, the time in brand red`, async ({
     page,
+    request,
   }, testInfo) => {
-    await openResultCard(page, theme);
+    await openResultCard(page, request, theme);
     const card = page.getByRole("region", { name: "Result card" });
     // The routed course and the stand-in's logo arrive in the background.
     await expect(card.locator('[data-part="band"] img')).toBeVisible();
@@ -68,11 +73,14 @@ for (const theme of ["light", "dark"]) {
   });
 }
 
-test("the result card goes to a share sheet that takes files, once for a double click", async ({ page }) => {
+test("the result card goes to a share sheet that takes files, once for a double click", async ({
+  page,
+  request,
+}) => {
   await stubWebShare(page);
   let downloads = 0;
   page.on("download", () => downloads++);
-  await openResultCard(page, "light");
+  await openResultCard(page, request, "light");
   await page.getByRole("button", { name: "Share image" }).dblclick();
   await expect(page.getByRole("button", { name: "Preparing…" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Share image" })).toBeEnabled();

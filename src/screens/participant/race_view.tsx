@@ -2,9 +2,6 @@
 // share, the race menu (switch race, Strava, leave) and the Strava link of this race.
 import { type CSSProperties, lazy, type ReactNode, Suspense } from "react";
 import { config } from "../../config";
-import type { Athlete } from "../../models/athlete";
-import type { AthleteState } from "../../models/athlete_state";
-import type { Category, Event } from "../../models/event";
 import { isObject, type JsonObject, textOf } from "../../models/json";
 import { type StravaRun, StravaStatus } from "../../models/strava";
 import { TrackLink } from "../../models/track_link";
@@ -35,7 +32,7 @@ import { Pressable } from "../../widgets/pressable";
 import { SheetColumn } from "../../widgets/sheet_row";
 import { errorSnack } from "../../widgets/snacks";
 import { showTextPrompt } from "../../widgets/text_prompt_dialog";
-import { openScreen, type ScreenRef, Screens } from "../routes";
+import { openScreen, Screens } from "../routes";
 import { MapTab } from "./map_tab";
 import type { RaceViewActions } from "./race_cards";
 import { type GpsStatusTap, isStravaUrl, syncMessage } from "./race_reading";
@@ -55,20 +52,6 @@ const tabs: CvNavDest[] = [
   { icon: Icons.map, activeIcon: Icons.mapFilled, label: "Map" },
   { icon: Icons.trophy, activeIcon: Icons.trophyFilled, label: "Results" },
 ];
-
-/** What the result card's screen is opened with. */
-export interface ShareResultArgs {
-  event: Event;
-  category: Category | null;
-  athlete: Athlete;
-  liveState: AthleteState | null;
-  resultEntry: JsonObject | null;
-}
-
-/** The result card's screen, registered by name with the routes once it is there. */
-function shareResultScreen(): ScreenRef<ShareResultArgs> | undefined {
-  return (Screens as unknown as Partial<Record<string, ScreenRef<ShareResultArgs>>>).shareResult;
-}
 
 const linkWatchEveryMs = 4000;
 const linkWatchPolls = 45;
@@ -241,13 +224,12 @@ export class _RaceViewState extends ScreenState<RaceViewProps> implements RaceVi
 
   async _openShareResult(): Promise<void> {
     const p = this._p;
-    const screen = shareResultScreen();
-    if (!p.event || !p.athlete || !screen) return;
-    await openScreen(this.context.navigator, screen, {
+    if (!p.event || !p.athlete) return;
+    await openScreen(this.context.navigator, Screens.shareResult, {
       event: p.event,
       category: p.category,
       athlete: p.athlete,
-      liveState: p.liveState,
+      athleteState: p.liveState,
       resultEntry: p.resultEntry,
     });
   }
