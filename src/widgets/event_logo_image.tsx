@@ -69,19 +69,33 @@ function useObjectUrl(bytes: Uint8Array | null): string | null {
   return url;
 }
 
-function MemoryImage({ src, size }: { src: string; size: number }) {
+function MemoryImage({ src, width, height }: { src: string; width: number; height: number }) {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
   return (
     <img
       alt=""
       src={src}
-      width={size}
-      height={size}
+      width={width}
+      height={height}
       style={{ objectFit: "contain", display: "block" }}
       onError={() => setFailed(true)}
     />
   );
+}
+
+/** Image bytes contained in `width` × `height`; nothing when they do not decode. */
+export function LogoBytesImage({
+  bytes,
+  width,
+  height,
+}: {
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+}) {
+  const url = useObjectUrl(bytes);
+  return url ? <MemoryImage key={url} src={url} width={width} height={height} /> : null;
 }
 
 function NetworkImage({ src, size, reduceMotion }: { src: string; size: number; reduceMotion: boolean }) {
@@ -119,7 +133,7 @@ export function EventLogoImage(props: EventLogoImageProps) {
   if (logo === "") return null;
   if (s._bytes)
     return url ? (
-      <MemoryImage key={url} src={url} size={size} />
+      <MemoryImage key={url} src={url} width={size} height={size} />
     ) : (
       <div style={{ width: size, height: size }} />
     );

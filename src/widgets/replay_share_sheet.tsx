@@ -1,10 +1,10 @@
 // The replay's share sheet: a transparent PNG card of the finish (logo, route, time, distance, pace, name)
 // previewed over a checkerboard, saved to the gallery and handed to the share sheet with a text.
-import { memo, useEffect, useId, useState } from "react";
+import { memo, useId } from "react";
 import { CardCapturePort } from "../platform/card_capture";
 import { GalleryPort } from "../platform/gallery";
 import { SharePort } from "../platform/share";
-import { logoMimeType, preloadLogoBytes } from "../services/logo_bytes";
+import { preloadLogoBytes } from "../services/logo_bytes";
 import { argbToCss } from "../toolkit/color";
 import type { HolderReader } from "../toolkit/holder_scope";
 import { Icon } from "../toolkit/icon";
@@ -18,11 +18,11 @@ import { fontSans, tabularFigures } from "../utils/cv_type";
 import type { LatLng } from "../utils/geo";
 import { shareOriginFromContext } from "../utils/share_origin";
 import { CourseColors } from "./course_map_markers";
-import { EventLogoImage } from "./event_logo_image";
+import { EventLogoImage, LogoBytesImage } from "./event_logo_image";
 import { HapticFeedback } from "./haptic_feedback";
 import { Icons } from "./icons";
 import { cardFileName, failureText, ShareCardError } from "./share_card_kit";
-import { drawRoute } from "./share_route";
+import { drawRoute, RouteSvg, roundStroke } from "./share_route";
 
 export interface ReplayShareArgs {
   athleteName: string;
@@ -69,17 +69,10 @@ export const _ShareRoutePainter = memo(function _ShareRoutePainter({ route }: { 
   const blur = useId();
   const drawing = drawRoute(route, routeBox.width, routeBox.height, 26);
   if (!drawing) return null;
-  const stroke = { fill: "none", strokeLinecap: "round", strokeLinejoin: "round", strokeWidth: 4.5 } as const;
+  const stroke = { ...roundStroke, strokeWidth: 4.5 } as const;
   const outbound = argbToCss(CourseColors.outbound);
   return (
-    <svg
-      width={routeBox.width}
-      height={routeBox.height}
-      viewBox={`0 0 ${routeBox.width} ${routeBox.height}`}
-      aria-hidden="true"
-      style={{ display: "block" }}
-      data-part="route"
-    >
+    <RouteSvg width={routeBox.width} height={routeBox.height} part="route">
       <defs>
         {/* In the box's own units: a line along one meridian has no width for a bounding-box region. */}
         <filter
@@ -122,7 +115,7 @@ export const _ShareRoutePainter = memo(function _ShareRoutePainter({ route }: { 
         stroke={brand}
         strokeWidth={2.5}
       />
-    </svg>
+    </RouteSvg>
   );
 });
 
@@ -147,27 +140,6 @@ function cardText(size: number, weight = 500, extra: React.CSSProperties = {}): 
 }
 
 const label = cardText(11, 600, { letterSpacing: 1.6, opacity: 0.85 });
-
-/** Logo bytes as an image contained in the box; nothing when they do not decode. */
-function LogoBytes({ bytes }: { bytes: Uint8Array }) {
-  const [url, setUrl] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    setFailed(false);
-    const u = URL.createObjectURL(new Blob([bytes as BlobPart], { type: logoMimeType(bytes) }));
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [bytes]);
-  if (!url || failed) return null;
-  return (
-    <img
-      alt=""
-      src={url}
-      onError={() => setFailed(true)}
-      style={{ display: "block", maxWidth: "100%", maxHeight: "100%", objectFit: "contain" }}
-    />
-  );
-}
 
 export interface ReplayShareCardProps {
   logoBytes: Uint8Array | null;
@@ -207,7 +179,11 @@ export function _ReplayShareCard(p: ReplayShareCardProps) {
           data-part="logo"
           style={{ width: 240, height: 100, display: "flex", alignItems: "center", justifyContent: "center" }}
         >
-          {p.logoBytes ? <LogoBytes bytes={p.logoBytes} /> : <EventLogoImage logo={p.logoUrl} size={100} />}
+          {p.logoBytes ? (
+            <LogoBytesImage bytes={p.logoBytes} width={240} height={100} />
+          ) : (
+            <EventLogoImage logo={p.logoUrl} size={100} />
+          )}
         </div>
       )}
       <div style={{ height: routeBox.height, width: routeBox.width, display: "grid", placeItems: "center" }}>

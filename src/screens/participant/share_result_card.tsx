@@ -1,15 +1,15 @@
 // The official result as a card of fixed size and fixed colours, made to be drawn into a PNG: it looks the
 // same in either theme and at any text size.
-import { type CSSProperties, memo, useEffect, useState } from "react";
+import { type CSSProperties, memo, useState } from "react";
 import logoAsset from "../../../assets/images/Corvala logo PNG.png";
 import type { LatLngPair } from "../../models/event";
-import { logoMimeType } from "../../services/logo_bytes";
 import { argbToCss } from "../../toolkit/color";
 import { FittedText } from "../../toolkit/fitted_text";
 import { Icon } from "../../toolkit/icon";
 import { CvType, fontMono, fontSans, tabularFigures } from "../../utils/cv_type";
+import { LogoBytesImage } from "../../widgets/event_logo_image";
 import { Icons } from "../../widgets/icons";
-import { drawRoute } from "../../widgets/share_route";
+import { drawRoute, RouteSvg, roundStroke } from "../../widgets/share_route";
 
 /** Everything the card shows; every text may be empty. */
 export interface ShareCardData {
@@ -106,29 +106,6 @@ export function _ranksText(d: ShareCardData): string {
   return parts.join("   ·   ");
 }
 
-/** An image from bytes; nothing when they do not decode. */
-function BytesImage({ bytes, size, fit }: { bytes: Uint8Array; size: number; fit?: "contain" }) {
-  const [url, setUrl] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    setFailed(false);
-    const u = URL.createObjectURL(new Blob([bytes as BlobPart], { type: logoMimeType(bytes) }));
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [bytes]);
-  if (!url || failed) return null;
-  return (
-    <img
-      alt=""
-      src={url}
-      width={size}
-      height={size}
-      onError={() => setFailed(true)}
-      style={{ display: "block", objectFit: fit ?? "contain", width: size, height: size }}
-    />
-  );
-}
-
 function _Chequer() {
   const square = (on: boolean) => (
     <span style={{ display: "block", width: 7, height: 7, background: on ? cream : ink }} />
@@ -161,7 +138,7 @@ function _EventBand({ data }: { data: ShareCardData }) {
             background: cream,
           }}
         >
-          <BytesImage bytes={data.logoBytes} size={34} />
+          <LogoBytesImage bytes={data.logoBytes} width={34} height={34} />
         </div>
       )}
       <div style={{ flex: 1, minWidth: 0 }}>
@@ -343,22 +320,15 @@ export const RoutePainter = memo(function RoutePainter({ route }: { route: reado
     16,
   );
   if (!drawing) return null;
-  const stroke = { fill: "none", strokeLinecap: "round", strokeLinejoin: "round" } as const;
+  const stroke = roundStroke;
   return (
-    <svg
-      width={courseBox.width}
-      height={courseBox.height}
-      viewBox={`0 0 ${courseBox.width} ${courseBox.height}`}
-      aria-hidden="true"
-      style={{ display: "block" }}
-      data-part="course"
-    >
+    <RouteSvg width={courseBox.width} height={courseBox.height} part="course">
       <path d={drawing.all} {...stroke} stroke={ink} strokeOpacity={0.1} strokeWidth={9} />
       <path d={drawing.outbound} {...stroke} stroke={ink} strokeWidth={3.5} />
       {drawing.returnLeg && <path d={drawing.returnLeg} {...stroke} stroke={brand} strokeWidth={3.5} />}
       <circle cx={drawing.start[0]} cy={drawing.start[1]} r={4.5} fill={ink} />
       <circle cx={drawing.finish[0]} cy={drawing.finish[1]} r={4.5} fill={brand} />
-    </svg>
+    </RouteSvg>
   );
 });
 

@@ -1,5 +1,6 @@
 // The course as a share card draws it: projected into a box, cut into its outbound and return legs, as SVG
 // path data. Both cards' painters use it; each strokes the paths in its own colours.
+import type { ReactNode } from "react";
 import type { LatLng } from "../utils/geo";
 import { splitOutboundReturn } from "./course_map_markers";
 
@@ -74,4 +75,23 @@ export function drawRoute(
     start: project(route[0]),
     finish: project(route[route.length - 1]),
   };
+}
+
+/** Stroke ends and joins of every line a card draws. */
+export const roundStroke = { fill: "none", strokeLinecap: "round", strokeLinejoin: "round" } as const;
+
+/** The SVG box a card's course is drawn in, hidden from assistive technology (the card's texts say it all). */
+export function RouteSvg(p: { width: number; height: number; part: string; children: ReactNode }) {
+  return (
+    <svg
+      width={p.width}
+      height={p.height}
+      viewBox={`0 0 ${p.width} ${p.height}`}
+      aria-hidden="true"
+      style={{ display: "block" }}
+      data-part={p.part}
+    >
+      {p.children}
+    </svg>
+  );
 }
