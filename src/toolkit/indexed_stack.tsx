@@ -1,5 +1,5 @@
 // A stack that shows one child and keeps the others mounted, hidden.
-import { Children, type CSSProperties, type ReactNode } from "react";
+import { Children, type CSSProperties, memo, type ReactNode } from "react";
 import { Onstage } from "./onstage";
 
 export interface IndexedStackProps {
@@ -8,6 +8,15 @@ export interface IndexedStackProps {
   children: ReactNode;
   style?: CSSProperties;
 }
+
+// A hidden child is not built again with its parent: it shows nothing, and catches up when it is shown.
+// Its own state changes and the contexts it reads still reach it.
+const Held = memo(
+  function Held({ children }: { shown: boolean; children: ReactNode }) {
+    return children;
+  },
+  (before, next) => !before.shown && !next.shown,
+);
 
 /**
  * Every child stays built (its state, timers and listeners live on); only the one at `index` is shown. The
@@ -26,7 +35,9 @@ export function IndexedStack({ index, children, style }: IndexedStackProps) {
             inert={!shown}
             style={{ flex: 1, minHeight: 0, display: shown ? "flex" : "none", flexDirection: "column" }}
           >
-            <Onstage shown={shown}>{child}</Onstage>
+            <Onstage shown={shown}>
+              <Held shown={shown}>{child}</Held>
+            </Onstage>
           </div>
         );
       })}

@@ -60,6 +60,28 @@ function TickTabs() {
   );
 }
 
+const stackBuilds: string[] = [];
+
+function StackTab({ name, value }: { name: string; value: number }) {
+  stackBuilds.push(`${name} ${value}`);
+  return <p>{`${name} ${value}`}</p>;
+}
+
+function StackParent() {
+  const [n, setN] = useState(0);
+  return (
+    <>
+      <button type="button" onClick={() => setN(n + 1)}>
+        more
+      </button>
+      <IndexedStack index={n < 2 ? 0 : 1}>
+        <StackTab key="a" name="a" value={n} />
+        <StackTab key="b" name="b" value={n} />
+      </IndexedStack>
+    </>
+  );
+}
+
 describe("Navigator", () => {
   it("pops the top page on a hardware or browser Back and leaves the app at the first page", async () => {
     const back = new FakeBackButton();
@@ -205,5 +227,15 @@ describe("Navigator", () => {
     act(() => void navigator().pop());
     await frames();
     expect(screen.getByText("waiting 4")).toBeTruthy();
+  });
+
+  it("a hidden tab is not built again with its parent; shown, it is, with what the parent gave last", () => {
+    renderKit(<StackParent />);
+    stackBuilds.length = 0;
+    fireEvent.click(screen.getByText("more"));
+    expect(stackBuilds).toEqual(["a 1"]);
+    fireEvent.click(screen.getByText("more"));
+    expect(stackBuilds).toEqual(["a 1", "a 2", "b 2"]);
+    expect(screen.getByText("b 2")).toBeTruthy();
   });
 });

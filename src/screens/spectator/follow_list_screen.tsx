@@ -10,6 +10,7 @@ import { MatClock } from "../../services/mat_clock";
 import { Dismissible } from "../../toolkit/dismissible";
 import { useWatch } from "../../toolkit/holder_scope";
 import { Icon } from "../../toolkit/icon";
+import { useOnstage } from "../../toolkit/onstage";
 import { Scaffold } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { AppColors } from "../../utils/cv_colors";
@@ -126,9 +127,14 @@ function _EtaLine({ eta }: { eta: EtaResult }) {
 }
 
 export class _FollowListScreenState extends ScreenState {
+  /** Off stage the estimates wait: coming back on stage builds the list anew. */
+  onstage = true;
+
   override initState(): void {
     // Every rebuild recomputes the estimates against the time now.
-    this.setInterval(() => this.setState(), repaintMs);
+    this.setInterval(() => {
+      if (this.onstage) this.setState();
+    }, repaintMs);
   }
 
   _open(runner: FollowedRunner): void {
@@ -216,6 +222,7 @@ function RunnerCard({
 
 export function FollowListScreen() {
   const s = useScreenState(() => new _FollowListScreenState(), {});
+  s.onstage = useOnstage();
   const follow = useWatch(FollowProvider, { waitOffstage: true });
   const ownPage = useIsOwnPage(Screens.followList);
   const runners = follow.runners;

@@ -86,44 +86,59 @@ const MarkerContent = memo(
   (a, b) => sameElement(a.element, b.element),
 );
 
-function MarkerBox({ marker, boxRef }: { marker: MapMarker; boxRef: (el: HTMLElement | null) => void }) {
-  const box: CSSProperties = {
-    position: "absolute",
-    left: 0,
-    top: 0,
-    width: marker.width,
-    height: marker.height,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    // Shown once the map has placed it.
-    visibility: "hidden",
-    willChange: "transform",
-  };
-  if (!marker.onTap) {
+// The adapter places the box; a build that changes only a marker's point leaves the box as it is.
+const MarkerBox = memo(
+  function MarkerBox({ marker, boxRef }: { marker: MapMarker; boxRef: (el: HTMLElement | null) => void }) {
+    const box: CSSProperties = {
+      position: "absolute",
+      left: 0,
+      top: 0,
+      width: marker.width,
+      height: marker.height,
+      display: "flex",
+      alignItems: "center",
+      justifyContent: "center",
+      // Shown once the map has placed it.
+      visibility: "hidden",
+      willChange: "transform",
+    };
+    if (!marker.onTap) {
+      return (
+        <div ref={boxRef} style={{ ...box, pointerEvents: "none" }}>
+          <MarkerContent element={marker.child} />
+        </div>
+      );
+    }
     return (
-      <div ref={boxRef} style={{ ...box, pointerEvents: "none" }}>
+      <button
+        type="button"
+        ref={boxRef}
+        aria-label={marker.label}
+        onClick={marker.onTap}
+        style={{
+          ...box,
+          pointerEvents: "auto",
+          padding: 0,
+          border: "none",
+          background: "none",
+          cursor: "pointer",
+        }}
+      >
         <MarkerContent element={marker.child} />
-      </div>
+      </button>
     );
-  }
+  },
+  (a, b) => a.boxRef === b.boxRef && sameBox(a.marker, b.marker),
+);
+
+function sameBox(a: MapMarker, b: MapMarker): boolean {
   return (
-    <button
-      type="button"
-      ref={boxRef}
-      aria-label={marker.label}
-      onClick={marker.onTap}
-      style={{
-        ...box,
-        pointerEvents: "auto",
-        padding: 0,
-        border: "none",
-        background: "none",
-        cursor: "pointer",
-      }}
-    >
-      <MarkerContent element={marker.child} />
-    </button>
+    a.key === b.key &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.onTap === b.onTap &&
+    a.label === b.label &&
+    sameElement(a.child, b.child)
   );
 }
 
@@ -137,7 +152,16 @@ export function MapView(props: MapViewProps) {
       style={{ position: "relative", overflow: "hidden", width: "100%", height: "100%", ...props.style }}
     >
       <div ref={s.setTarget} style={{ position: "absolute", inset: 0 }} />
-      <div style={{ position: "absolute", inset: 0, pointerEvents: "none", overflow: "hidden" }}>
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          pointerEvents: "none",
+          overflow: "hidden",
+          contain: "strict",
+          willChange: "transform",
+        }}
+      >
         {markerLayers.map((layer) => (
           <div key={layer.key} data-marker-layer={layer.key} style={{ position: "absolute", inset: 0 }}>
             {layer.markers.map((m) => (

@@ -74,6 +74,9 @@ interface MarkerEntry {
   readonly layerKey: string;
   spec: MapMarker;
   point: LatLng;
+  /** The element last placed and the transform written to it. */
+  element?: HTMLElement;
+  transform?: string;
 }
 
 /** Finds the element the view rendered for a marker. */
@@ -393,7 +396,13 @@ export class OlMapAdapter implements MapBinding {
         const was = old.get(m.key);
         // A pushed position holds until the description itself moves the marker.
         const moved = !was || was.spec.point.lat !== m.point.lat || was.spec.point.lng !== m.point.lng;
-        markers.set(m.key, { layerKey: spec.key, spec: m, point: moved ? m.point : was.point });
+        markers.set(m.key, {
+          layerKey: spec.key,
+          spec: m,
+          point: moved ? m.point : was.point,
+          element: was?.element,
+          transform: was?.transform,
+        });
       }
       built.markers = markers;
     }
@@ -448,8 +457,17 @@ export class OlMapAdapter implements MapBinding {
     const ay = ((1 + m.alignment.y) / 2) * m.height;
     const deg = m.rotateWithMap ? m.rotationDeg + this._view.getRotation() / rad : m.rotationDeg;
     const turn = deg ? ` rotate(${deg}deg)` : "";
+    // On whole device pixels: a marker gliding at less than a pixel a frame then costs no style change in
+    // most frames.
+    const dpr = window.devicePixelRatio || 1;
+    const x = Math.round((px - ax) * dpr) / dpr;
+    const y = Math.round((py - ay) * dpr) / dpr;
+    const transform = `translate(${x}px, ${y}px)${turn}`;
+    if (entry.element === el && entry.transform === transform) return;
+    entry.element = el;
+    entry.transform = transform;
     el.style.transformOrigin = `${ax}px ${ay}px`;
-    el.style.transform = `translate(${px - ax}px, ${py - ay}px)${turn}`;
+    el.style.transform = transform;
     el.style.visibility = "visible";
   }
 
