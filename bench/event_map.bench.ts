@@ -1,7 +1,7 @@
 // The event map over a live marathon of 1,000 runners, every one followed, each phone sending a fix and a
 // runner update every second, with the whole course in view: after a 10 s warm-up, 30 s of display frames
 // (median and 5th-percentile fps), screen builds and marker moves per second, and the gzip size of the first
-// screen's JavaScript beside the map chunk's.
+// screen's JavaScript beside the map chunk's; before that, how long the map and every marker take to show.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -83,10 +83,19 @@ try {
   }, JSON.stringify(follows));
   // Through a tracking link: the map opens on its Map tab; closing the sheet and fitting the course shows it
   // whole. (The spectator home under it stays busy with the same 1,000 follows.)
+  const openedAt = Date.now();
   await page.goto(`${origin}/track/${live.id}/${follows[0].bib}`);
-  await page.getByRole("region", { name: "Course map" }).waitFor({ timeout: 120_000 });
-  await page.getByRole("button", { name: "Close", exact: true }).click({ timeout: 120_000 });
-  await page.getByRole("button", { name: "Fit course" }).click({ timeout: 120_000 });
+  // CSS selectors: a role query would work out the names of 1,000 marker buttons at every poll.
+  await page.locator('section[aria-label="Course map"]').waitFor({ timeout: 120_000 });
+  const mapShownS = (Date.now() - openedAt) / 1000;
+  await page.waitForFunction(
+    (n: number) => document.querySelectorAll("[data-marker-layer=followers] > *").length >= n,
+    follows.length,
+    { timeout: 120_000, polling: 100 },
+  );
+  const markersShownS = (Date.now() - openedAt) / 1000;
+  await page.locator('button[aria-label="Close"]').click({ timeout: 120_000 });
+  await page.locator('button[aria-label="Fit course"]').click({ timeout: 120_000 });
   await page.waitForTimeout(warmUpMs);
 
   const result = await page.evaluate(async (ms: number) => {
@@ -117,6 +126,9 @@ try {
   const seconds = measureMs / 1000;
   const sizes = chunkSizes(outDir);
   console.log(`field of ${fieldSize}, ${follows.length} followed, ${result.markers} markers on the map`);
+  console.log(
+    `opened from the link      map shown after ${mapShownS.toFixed(1)} s, every marker after ${markersShownS.toFixed(1)} s`,
+  );
   console.log(
     `${seconds} s of frames      median ${median(fps).toFixed(1)} fps   5th percentile ${percentile(fps, 5).toFixed(1)} fps (target ≥ 55)`,
   );

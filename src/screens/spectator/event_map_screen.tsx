@@ -202,6 +202,7 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
   private _followFramePending = false;
   // The runners behind the avatars, as last built.
   private _avatarKey = "";
+  private _unreadDot = false;
   private _routeMemo: { event: Event | null; data: JsonObject | null; key: string; line: readonly LatLng[] } =
     { event: null, data: null, key: "", line: [] };
   private readonly _tapHandlers = new Map<string, () => void>();
@@ -237,6 +238,7 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
     this._ws.addCourseAlertCallback(this._onCourseAlert);
     this._ws.addAthleteCallback(this._onAthleteStateUpdate);
     this._ws.subscribeAlerts(this.eventId);
+    this._unreadDot = this._center.unreadCount > 0;
     this._center.addListener(this._onNotes);
     this.afterFrame(() => this._syncFieldWatchOff());
   }
@@ -281,7 +283,11 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
     if (this._participant?.event?.id !== this.eventId) this._ws.unsubscribeConfig(this.eventId);
   }
 
+  /** Alerts show here only as the unread dot: a build when it comes or goes. */
   readonly _onNotes = (): void => {
+    const dot = this._center.unreadCount > 0;
+    if (dot === this._unreadDot) return;
+    this._unreadDot = dot;
     if (this.mounted) this.setState();
   };
 

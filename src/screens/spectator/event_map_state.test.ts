@@ -432,6 +432,21 @@ describe("live channel", () => {
   });
 });
 
+describe("alerts", () => {
+  it("build the screen only when the unread dot comes or goes", async () => {
+    const h = harness();
+    const m = h.mount();
+    await answerEvent(h);
+    let before = m.rebuilds;
+    for (let i = 0; i < 3; i++) await h.center.add(`Bib ${i} missed a mat`, "No chip read.");
+    expect(m.rebuilds).toBe(before + 1);
+    before = m.rebuilds;
+    await h.center.markAllSeen();
+    await h.center.markAllSeen();
+    expect(m.rebuilds).toBe(before + 1);
+  });
+});
+
 describe("selected runner", () => {
   async function selected(h: H, bib = "9") {
     const m = h.mount();

@@ -152,6 +152,7 @@ export function MapView(props: MapViewProps) {
       style={{ position: "relative", overflow: "hidden", width: "100%", height: "100%", ...props.style }}
     >
       <div ref={s.setTarget} style={{ position: "absolute", inset: 0 }} />
+      {/* One layer of its own over the map, so markers moving inside it leave the page around alone. */}
       <div
         style={{
           position: "absolute",

@@ -290,7 +290,8 @@ export class OlMapAdapter implements MapBinding {
     const entry = this._markerEntry(layerKey, markerKey);
     if (!entry) return;
     entry.point = point;
-    this.map.render();
+    // Placed now, without drawing the map again: the tiles and lines under it have not changed.
+    this._placeMarker(entry);
   }
 
   pushPolyline(layerKey: string, index: number, points: readonly LatLng[]): void {
@@ -464,11 +465,12 @@ export class OlMapAdapter implements MapBinding {
     const y = Math.round((py - ay) * dpr) / dpr;
     const transform = `translate(${x}px, ${y}px)${turn}`;
     if (entry.element === el && entry.transform === transform) return;
+    const first = entry.element !== el;
     entry.element = el;
     entry.transform = transform;
-    el.style.transformOrigin = `${ax}px ${ay}px`;
+    if (first || turn) el.style.transformOrigin = `${ax}px ${ay}px`;
     el.style.transform = transform;
-    el.style.visibility = "visible";
+    if (first) el.style.visibility = "visible";
   }
 
   // One pass per rendered frame, inside the map's own animation frame.
