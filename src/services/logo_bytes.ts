@@ -1,5 +1,6 @@
 // Event logo bytes: decoded when inline, downloaded when a web address.
 import { defaultHttp, type HttpPort } from "../platform/http";
+import { base64ToBytesStrict } from "../utils/base64";
 
 // Logos arrive as data URLs, bare base64 or web addresses. Only http(s) addresses are fetched; any
 // other scheme (javascript:, file:, content:) is never handed to the image loader.
@@ -10,31 +11,16 @@ export function isHttpLogo(logo: string): boolean {
   return httpUrl.test(logo);
 }
 
-// Standard alphabet (URL-safe letters accepted too), padding optional but correct when present.
-function decodeBase64(text: string): Uint8Array | null {
-  if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(text)) return null;
-  const body = text.replace(/=+$/, "");
-  const padded = text.length !== body.length;
-  if (padded ? text.length % 4 !== 0 : body.length % 4 === 1) return null;
-  try {
-    const bin = atob(body.replace(/-/g, "+").replace(/_/g, "/") + "=".repeat((4 - (body.length % 4)) % 4));
-    const out = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-    return out;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The bytes of a logo given inline: a data URL (the base64 after its first comma) or bare base64.
  * Null for an empty text, a web address, or anything that does not decode.
  */
 export function decodeLogoBytes(logo: string): Uint8Array | null {
   if (logo === "") return null;
-  if (logo.startsWith("data:") && logo.includes(",")) return decodeBase64(logo.slice(logo.indexOf(",") + 1));
+  if (logo.startsWith("data:") && logo.includes(","))
+    return base64ToBytesStrict(logo.slice(logo.indexOf(",") + 1));
   if (logo.startsWith("http")) return null;
-  return decodeBase64(logo);
+  return base64ToBytesStrict(logo);
 }
 
 /**

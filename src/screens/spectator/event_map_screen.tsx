@@ -16,6 +16,7 @@ import type { LeaderboardEntry } from "../../models/leaderboard_entry";
 import type { LeaderboardResponse } from "../../models/leaderboard_response";
 import { ResultRow } from "../../models/result_row";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
+import { ExternalUrlOpener } from "../../platform/external_url";
 import { type FollowedRunner, FollowProvider } from "../../providers/follow_provider";
 import { ParticipantProvider } from "../../providers/participant_provider";
 import { ApiException, ApiService } from "../../services/api_service";
@@ -59,6 +60,7 @@ import { EventDetailSkeleton } from "../../widgets/skeleton";
 import { errorSnack } from "../../widgets/snacks";
 import { kWorldCameraConstraint, osmAttribution, streetTileLayer } from "../../widgets/street_basemap";
 import { lazyScreen, openScreen, Screens } from "../routes";
+import { AthleteCard } from "./event_map_athlete_card";
 import {
   checkpointMarkersOf,
   courseRouteOf,
@@ -75,6 +77,16 @@ import {
   runnerPolylines,
   visuallyHidden,
 } from "./event_map_layers";
+import {
+  initials,
+  localMatches,
+  openableLink,
+  searchDebounceMs,
+  searchRows,
+  splitDistance,
+  splitPace,
+} from "./event_map_panels";
+import { SearchButton, SearchOverlay } from "./event_map_search";
 
 export { estimateLabel, firstInitial, markerFirstName };
 
@@ -1254,13 +1266,105 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
   /** Back on the map view: the search overlay closes first. */
   _onBack(): boolean {
     if (this._searchOpen) {
-      this.setState(() => {
-        this._searchOpen = false;
-      });
+      this._closeSearch();
       return false;
     }
     return true;
   }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Runner search
+
+  _openSearch(): void {
+    this.setState(() => {
+      this._searchOpen = true;
+    });
+  }
+
+  /** Every change filters the page at once; the backend is asked 300 ms after the last one. */
+  _onSearch(text: string): void {
+    this.clearTimeout(this._searchDebounce);
+    this._searchDebounce = null;
+    this._onSearchLocal(text);
+    const q = text.trim();
+    if (q === "") return;
+    this._searchDebounce = this.setTimeout(() => {
+      this._searchDebounce = null;
+      void this._onSearchRemote(q);
+    }, searchDebounceMs);
+  }
+
+  _onSearchLocal(text: string): void {
+    this.setState(() => {
+      this._searchResults = localMatches(this._leaderboard?.leaderboard ?? [], text);
+    });
+  }
+
+  /** The backend's runners replace the list, unless the field has moved on (or was cleared by closing). */
+  async _onSearchRemote(q: string): Promise<void> {
+    let athletes: Awaited<ReturnType<ApiService["searchAthletes"]>>;
+    try {
+      athletes = await this._api.searchAthletes(this.eventId, q);
+    } catch {
+      return;
+    }
+    if (!this.mounted || this._searchController.text.trim() !== q) return;
+    this.setState(() => {
+      this._searchResults = searchRows(
+        athletes,
+        this._leaderboard?.leaderboard ?? [],
+        this._categoryKey,
+        this._categoryName,
+      );
+    });
+  }
+
+  /** Closing takes the field, and with it the keyboard's focus, off the screen. */
+  _closeSearch(): void {
+    this.clearTimeout(this._searchDebounce);
+    this._searchDebounce = null;
+    this.setState(() => {
+      this._searchOpen = false;
+      this._searchController.clear();
+      this._searchResults = [];
+    });
+  }
+
+  _initials(name: string): string {
+    return initials(name);
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Runner sheet, information tab
+
+  get _sheetCategoryName(): string {
+    return this._sheetCategoryLabel !== "" ? this._sheetCategoryLabel : this._categoryName;
+  }
+
+  /** The category the split paces read: the runner's, else the current one, matched by id or name exactly. */
+  private _paceCategory(): Category | null {
+    const ref = this._sheetCategoryKey !== "" ? this._sheetCategoryKey : this._categoryKey;
+    return this._event?.categories.find((c) => c.id === ref || c.name === ref) ?? null;
+  }
+
+  _sheetCategory(): Category | null {
+    return this._etaCategory() ?? this._paceCategory();
+  }
+
+  /** The average pace from the start to the split's course point. */
+  _paceForSplit(splitName: string, time: string): string | null {
+    return splitPace(time, splitDistance(this._paceCategory(), splitName));
+  }
+
+  /** Opens a backend link outside the app; one that may not or cannot be opened says so. */
+  async _openUrl(text: string, { webOnly = false }: { webOnly?: boolean } = {}): Promise<void> {
+    if (text.trim() === "") return;
+    const address = openableLink(text, { webOnly });
+    const opened = address !== null && (await this.context.read(ExternalUrlOpener).openUrl(address));
+    if (!opened && this.mounted) this.context.messenger.show(errorSnack("Couldn't open link"));
+  }
+
+  _openSponsors(): void {}
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -1421,9 +1525,9 @@ function CategoryChips({ s }: { s: _EventMapScreenState }) {
   );
 }
 
+/** The map's left column: the search button, then the first 6 followed runners of the event. */
 function FollowerAvatars({ s }: { s: _EventMapScreenState }) {
   const runners = s._followedInEvent().slice(0, avatarCount);
-  if (runners.length === 0) return null;
   return (
     <div
       style={{
@@ -1436,6 +1540,7 @@ function FollowerAvatars({ s }: { s: _EventMapScreenState }) {
         zIndex: 2,
       }}
     >
+      <SearchButton onTap={() => s._openSearch()} />
       {runners.map((r) => {
         const onMap = s._followerShown.has(r.bib);
         return (
@@ -1458,30 +1563,13 @@ function FollowerAvatars({ s }: { s: _EventMapScreenState }) {
               fontWeight: 600,
             }}
           >
-            <span aria-hidden="true">{initialsOf(r.displayName)}</span>
+            <span aria-hidden="true">{s._initials(r.displayName)}</span>
             <span style={visuallyHidden}>{`${r.displayName}, bib ${r.bib}`}</span>
           </Tap>
         );
       })}
     </div>
   );
-}
-
-/** Up to two letters: the first of the first two words, or the first two of a single word. */
-export function initialsOf(name: string): string {
-  const parts = name
-    .trim()
-    .split(/\s+/)
-    .filter((p) => p !== "");
-  if (parts.length === 0) return "?";
-  if (parts.length === 1) return parts[0].slice(0, 2).toUpperCase();
-  return (parts[0].charAt(0) + parts[1].charAt(0)).toUpperCase();
-}
-
-/** "10K Bib 42", or "Bib 42" without a label. */
-export function bibLine(label: string, bib: string): string {
-  const l = label.trim();
-  return l === "" ? `Bib ${bib}` : `${l} Bib ${bib}`;
 }
 
 const sheetMin = 0.1;
@@ -1544,27 +1632,6 @@ function RunnerSheet({ s, children }: { s: _EventMapScreenState; children: React
         {children}
       </div>
     </section>
-  );
-}
-
-function AthleteCard({ s }: { s: _EventMapScreenState }) {
-  const bib = s._selectedBib ?? "";
-  const label = s._sheetCategoryLabel !== "" ? s._sheetCategoryLabel : s._categoryName;
-  const name = s._runnerName ?? (s._sheetLoading ? "Loading…" : `BIB ${bib}`);
-  return (
-    <div style={{ display: "flex", alignItems: "center", gap: 12, padding: "4px 16px 12px" }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <h2 style={{ ...textStyle(17, AppColors.mapSheetInk, 600), ...oneLine }}>{name}</h2>
-        <p style={{ ...textStyle(13, AppColors.mapSheetMuted), ...oneLine }}>{bibLine(label, bib)}</p>
-      </div>
-      <Tap
-        onTap={() => s._closeAthleteSheet()}
-        label="Close"
-        style={{ ...roundButton, background: "transparent" }}
-      >
-        <Icon icon={Icons.close} size={22} color={AppColors.mapSheetInk} />
-      </Tap>
-    </div>
   );
 }
 
@@ -1683,6 +1750,7 @@ function MapBody({ s }: { s: _EventMapScreenState }) {
       </div>
       {showEmpty ? <EmptyCourseCard /> : null}
       {!s._searchOpen ? <FollowerAvatars s={s} /> : null}
+      {s._searchOpen ? <SearchOverlay s={s} /> : null}
       {s._selectedBib !== null && !s._searchOpen ? (
         <RunnerSheet key={s._selectedBib} s={s}>
           <AthleteCard s={s} />

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePreferences } from "../../../test/fake_preferences";
 import { FakeWebSocketPort } from "../../../test/fake_websocket";
 import { DeferredService, stateEnv } from "../../../test/screen_harness";
+import { Athlete } from "../../models/athlete";
 import { AthleteState } from "../../models/athlete_state";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
@@ -978,3 +979,98 @@ function estimate(km: number, stale = false) {
 function gps1(where = at(2)) {
   return AthleteState.fromJson({ bib: "5", gpsAt: t0 - 1000, ...where });
 }
+
+describe("runner search", () => {
+  /** A loaded screen with a page of runners 11, 12, 112 and 120, the overlay open. */
+  async function searching() {
+    const h = harness();
+    const m = h.mount();
+    await answerEvent(h);
+    h.api.answer("getLeaderboard", page(["11", "12", "112", "120"]));
+    await flush();
+    m.state._openSearch();
+    const type = (text: string) => {
+      m.state._searchController.text = text;
+      m.state._onSearch(text);
+    };
+    const bibs = () => m.state._searchResults.map((r) => r.bib);
+    const athletes = (...list: string[]) =>
+      list.map((bib) => Athlete.fromJson({ bib, name: `Found ${bib}` }));
+    return { h, m, type, bibs, athletes };
+  }
+
+  it("fast typing filters the page at once and asks the backend once, 300 ms after the last change", async () => {
+    const { h, m, type, bibs, athletes } = await searching();
+    type("1");
+    await vi.advanceTimersByTimeAsync(100);
+    type("12");
+    expect(bibs()).toEqual(["12", "112", "120"]);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(h.api.pending("searchAthletes")).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.api.pending("searchAthletes").map((c) => c.args)).toEqual([[eventId, "12"]]);
+    h.api.answer("searchAthletes", athletes("512", "12"));
+    await flush();
+    // The answer replaces the list; a runner of the page keeps its row.
+    expect(m.state._searchResults.map((r) => r.name)).toEqual(["Found 512", "Runner 12"]);
+  });
+
+  it("searches the backend for the trimmed text and filters the page in lower case", async () => {
+    const { h, m, type, bibs } = await searching();
+    m.state._leaderboard = LeaderboardResponse.fromJson({
+      leaderboard: [
+        { bib: "5", name: "Ann Lee" },
+        { bib: "6", name: "Joanna B" },
+      ],
+    });
+    type("  Ann  ");
+    expect(bibs()).toEqual(["5", "6"]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.api.pending("searchAthletes").map((c) => c.args[1])).toEqual(["Ann"]);
+  });
+
+  it("an answer for text the field no longer holds is dropped, and a failure keeps the local rows", async () => {
+    const { h, type, bibs, athletes } = await searching();
+    type("11");
+    await vi.advanceTimersByTimeAsync(300);
+    type("120");
+    h.api.answer("searchAthletes", athletes("999"));
+    await flush();
+    expect(bibs()).toEqual(["120"]);
+    await vi.advanceTimersByTimeAsync(300);
+    h.api.fail("searchAthletes", new ApiException(0, "Offline"));
+    await flush();
+    expect(bibs()).toEqual(["120"]);
+  });
+
+  it("clearing and closing start no search; an answer after closing is dropped", async () => {
+    const { h, m, type, bibs, athletes } = await searching();
+    type("12");
+    type("");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.api.pending("searchAthletes")).toHaveLength(0);
+    expect(bibs()).toEqual([]);
+
+    type("12");
+    m.state._closeSearch();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.api.pending("searchAthletes")).toHaveLength(0);
+    expect([m.state._searchOpen, m.state._searchController.text, bibs()]).toEqual([false, "", []]);
+
+    m.state._openSearch();
+    type("12");
+    await vi.advanceTimersByTimeAsync(300);
+    m.state._closeSearch();
+    h.api.answer("searchAthletes", athletes("12"));
+    await flush();
+    expect(bibs()).toEqual([]);
+  });
+
+  it("the back key closes the search and keeps the screen", async () => {
+    const { m, type } = await searching();
+    type("12");
+    expect(m.state._onBack()).toBe(false);
+    expect([m.state._searchOpen, m.state._searchResults]).toEqual([false, []]);
+    expect(m.state._onBack()).toBe(true);
+  });
+});
