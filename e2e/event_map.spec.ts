@@ -85,7 +85,7 @@ async function openMap(page: Page, eventName: string) {
   const live = page.getByRole("region", { name: "Live", exact: true });
   await live.getByRole("button", { name: new RegExp(`^${eventName}`) }).click();
   await expect(page.getByRole("heading", { name: "Event Info" })).toBeVisible();
-  await page.getByRole("button", { name: "Map", exact: true }).click();
+  await page.getByRole("navigation").getByRole("button", { name: "Map", exact: true }).click();
   await expect(page.getByRole("region", { name: "Course map" })).toBeVisible();
 }
 

@@ -416,6 +416,8 @@ function eventJson(
     statusBanner: string;
     capabilities: Record<string, unknown>;
     sponsors: { name: string; colour: Rgb; url: string }[];
+    eventInfoUrl?: string;
+    needHelpUrl?: string;
   },
 ): Record<string, unknown> {
   const mark = initials(e.name);
@@ -472,8 +474,8 @@ function eventJson(
       tagline: extra.tagline,
       bannerUrl: bannerDataUrl(mark, extra.logoColour, 320, 180),
       bannerPortraitUrl: bannerDataUrl(mark, extra.logoColour, 240, 300),
-      eventInfoUrl: "https://example.com/events/info",
-      needHelpUrl: "https://example.com/events/help",
+      eventInfoUrl: extra.eventInfoUrl ?? "https://example.com/events/info",
+      needHelpUrl: extra.needHelpUrl ?? "https://example.com/events/help",
       statusBanner: extra.statusBanner,
       socials: {
         website: "https://example.com",
@@ -694,14 +696,20 @@ function finishedEvent(opts: WorldOptions): EventDef {
     ...base,
     json: eventJson(base, {
       logoColour: [37, 99, 235],
-      tagline: "Flat, fast and by the water",
+      // Backend texts the app must treat as data: markup in the tagline, a script link, bare addresses.
+      tagline: "Flat, fast and by the water <img src=x onerror=alert(1)>",
       statusBanner: "",
       capabilities: {
         gps: "route",
         features: { liveFollowing: false, checkpointRecovery: false, mapMatching: false },
         reason: "The race is over",
       },
-      sponsors: [{ name: "Lake Bakery", colour: [202, 138, 4], url: "https://example.com/bakery" }],
+      sponsors: [
+        { name: "Lake Bakery", colour: [202, 138, 4], url: "https://example.com/bakery" },
+        { name: "Pier Rowing", colour: [15, 118, 110], url: "javascript:alert(1)" },
+      ],
+      eventInfoUrl: "example.com/events/lakeside-half",
+      needHelpUrl: "help@example.com",
     }),
   };
 }

@@ -55,7 +55,7 @@ class _EventLogoImageState extends ScreenState<EventLogoImageProps> {
 }
 
 /** An object URL for bytes, released when they change or the component goes. */
-function useObjectUrl(bytes: Uint8Array | null): string | null {
+export function useObjectUrl(bytes: Uint8Array | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     if (!bytes || typeof URL.createObjectURL !== "function") {

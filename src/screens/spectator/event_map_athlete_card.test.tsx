@@ -57,6 +57,8 @@ function host(entry: JsonObject | null, over: Partial<EventMapHost> = {}) {
   const h = {
     eventId: "ev1",
     mounted: true,
+    setState() {},
+    _navIndex: 2,
     _event: event,
     _leaderboard: LeaderboardResponse.fromJson({ leaderboard: [], total: 250 }),
     _categoryKey: "m",

@@ -24,7 +24,7 @@ import {
   sheetFacts,
   sheetFollowArgs,
 } from "./event_map_panels";
-import { Swap } from "./event_map_search";
+import { bubble, oneLine, plainButton as plain, Swap } from "./event_map_search";
 
 const mono = (size: number, color: string, weight = 500): CSSProperties => ({
   margin: 0,
@@ -52,14 +52,7 @@ export function AthleteCard({ s }: { s: EventMapHost }) {
           aria-hidden="true"
           style={{
             ...textStyle(17, AppColors.primary, 600),
-            width: 40,
-            height: 40,
-            flex: "none",
-            borderRadius: "50%",
-            background: AppColors.withOpacity("primary", 0.2),
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
+            ...bubble(40, AppColors.withOpacity("primary", 0.2)),
           }}
         >
           {s._sheetLoading ? (
@@ -316,17 +309,3 @@ function RoundButton({
     </button>
   );
 }
-
-const plain: CSSProperties = {
-  border: "none",
-  background: "transparent",
-  margin: 0,
-  padding: 0,
-  cursor: "pointer",
-  font: "inherit",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-};
-
-const oneLine: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };

@@ -11,6 +11,8 @@ export interface EventMapHost {
   readonly eventId: string;
   readonly context: StateContext;
   readonly mounted: boolean;
+  setState(update?: () => void): void;
+  readonly _navIndex: number;
   readonly _event: Event | null;
   readonly _leaderboard: LeaderboardResponse | null;
   readonly _categoryKey: string;

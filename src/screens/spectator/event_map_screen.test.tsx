@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { FakeWebSocketPort } from "../../../test/fake_websocket";
 import { renderFrame, stubFollow } from "../../../test/frame_kit";
@@ -67,7 +67,7 @@ async function loaded(frame: ReturnType<typeof open>) {
   await waitFor(() => frame.api.answer("getRouteData", {}));
   // Opened without a runner, the screen starts on the Info tab.
   await screen.findByRole("heading", { name: "Event Info" });
-  act(() => screen.getByRole("button", { name: "Map" }).click());
+  act(() => within(screen.getByRole("navigation")).getByRole("button", { name: "Map" }).click());
   await screen.findByRole("button", { name: "Fit course" });
 }
 
@@ -125,7 +125,7 @@ describe("EventMapScreen", () => {
     // The account button over the map, beside the bottom navigation's own.
     act(() => screen.getAllByRole("button", { name: "Account" })[0].click());
     expect(await screen.findByRole("heading", { name: "My Account" })).toBeTruthy();
-    act(() => screen.getByRole("button", { name: "Map" }).click());
+    act(() => within(screen.getByRole("navigation")).getByRole("button", { name: "Map" }).click());
     await screen.findByRole("button", { name: "Fit course" });
   });
 });

@@ -44,7 +44,7 @@ import type { LatLng } from "../../utils/geo";
 import { CourseDirLegend } from "../../widgets/course_map_markers_view";
 import { CvBottomNav, type CvNavDest } from "../../widgets/cv_bottom_nav";
 import { Icons } from "../../widgets/icons";
-import { Note, PageColumn, textStyle } from "../../widgets/layout";
+import { textStyle } from "../../widgets/layout";
 import {
   boundsOf,
   type CameraOptions,
@@ -60,7 +60,9 @@ import { EventDetailSkeleton } from "../../widgets/skeleton";
 import { errorSnack } from "../../widgets/snacks";
 import { kWorldCameraConstraint, osmAttribution, streetTileLayer } from "../../widgets/street_basemap";
 import { lazyScreen, openScreen, Screens } from "../routes";
+import { AccountTab } from "./event_map_account_tab";
 import { AthleteCard } from "./event_map_athlete_card";
+import { InfoTab, openSponsors } from "./event_map_info_tab";
 import {
   checkpointMarkersOf,
   courseRouteOf,
@@ -1364,7 +1366,9 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
     if (!opened && this.mounted) this.context.messenger.show(errorSnack("Couldn't open link"));
   }
 
-  _openSponsors(): void {}
+  _openSponsors(): void {
+    openSponsors(this);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -1834,19 +1838,14 @@ export function EventMapScreen(props: EventMapScreenProps) {
   if (s._navIndex === 0 && event) {
     return (
       <TabPage s={s} title="Event Info">
-        <PageColumn gap={8}>
-          <p style={textStyle(17, AppColors.textPrimary, 600)}>{event.name}</p>
-          <Note>{event.date}</Note>
-        </PageColumn>
+        <InfoTab s={s} event={event} />
       </TabPage>
     );
   }
   if (s._navIndex === 3) {
     return (
       <TabPage s={s} title="My Account">
-        <PageColumn gap={8}>
-          <Note>Your account and followed runners show here.</Note>
-        </PageColumn>
+        <AccountTab s={s} />
       </TabPage>
     );
   }

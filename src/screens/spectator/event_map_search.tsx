@@ -134,7 +134,8 @@ export function SearchOverlay({ s }: { s: EventMapHost }) {
   );
 }
 
-const plainButton: CSSProperties = {
+/** A button with no look of its own, its content centred. */
+export const plainButton: CSSProperties = {
   border: "none",
   background: "transparent",
   margin: 0,
@@ -169,17 +170,7 @@ export function SearchOverlayRow({ s, entry }: { s: EventMapHost; entry: Leaderb
         <div style={{ display: "flex", alignItems: "center", gap: 12, padding: "10px 0 10px 16px" }}>
           <span
             aria-hidden="true"
-            style={{
-              ...textStyle(16, AppColors.textPrimary, 600),
-              width: 40,
-              height: 40,
-              flex: "none",
-              borderRadius: "50%",
-              background: AppColors.surfaceLight,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
+            style={{ ...textStyle(16, AppColors.textPrimary, 600), ...bubble(40, AppColors.surfaceLight) }}
           >
             {firstChar(entry.name) || "?"}
           </span>
@@ -199,7 +190,21 @@ export function SearchOverlayRow({ s, entry }: { s: EventMapHost; entry: Leaderb
   );
 }
 
-const oneLine: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
+export const oneLine: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
+
+/** A round bubble of `size` holding a letter or a spinner. */
+export function bubble(size: number, background: string): CSSProperties {
+  return {
+    width: size,
+    height: size,
+    flex: "none",
+    borderRadius: "50%",
+    background,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+  };
+}
 
 /** Follows or unfollows the row's runner; rebuilt whenever the followed runners change. */
 function FollowToggle({ s, entry }: { s: EventMapHost; entry: LeaderboardEntry }) {

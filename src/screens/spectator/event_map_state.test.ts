@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeUrlOpener } from "../../../test/fake_external_url";
 import { FakePreferences } from "../../../test/fake_preferences";
 import { FakeWebSocketPort } from "../../../test/fake_websocket";
 import { DeferredService, stateEnv } from "../../../test/screen_harness";
@@ -8,6 +9,7 @@ import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
 import { LeaderboardResponse } from "../../models/leaderboard_response";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
+import { ExternalUrlOpener } from "../../platform/external_url";
 import { FollowedRunner, FollowProvider } from "../../providers/follow_provider";
 import { ParticipantProvider } from "../../providers/participant_provider";
 import { ApiException, ApiService } from "../../services/api_service";
@@ -126,7 +128,9 @@ function harness() {
   const follows = new FakeFollows();
   const participant = { event: null as Event | null, isOpenRace: (_e: string, _b: string) => false };
   const lifecycle = new FakeLifecycle();
+  const opener = new FakeUrlOpener();
   const env = stateEnv([
+    holderValue(ExternalUrlOpener, opener),
     holderValue(ApiService, api.fake),
     holderValue(CacheService, cache as unknown as CacheService),
     holderValue(WebSocketService, ws),
@@ -151,6 +155,8 @@ function harness() {
     follows,
     participant,
     lifecycle,
+    opener,
+    env,
     sent,
     /** Messages sent since `mark`. */
     sentSince: (mark: number) => sent().slice(mark),
@@ -1072,5 +1078,36 @@ describe("runner search", () => {
     expect(m.state._onBack()).toBe(false);
     expect([m.state._searchOpen, m.state._searchResults]).toEqual([false, []]);
     expect(m.state._onBack()).toBe(true);
+  });
+});
+
+describe("opening links", () => {
+  it.each([
+    ["a bare web address", "example.com/info", {}, "https://example.com/info"],
+    ["a bare e-mail", " help@example.com ", {}, "mailto:help@example.com"],
+    ["a phone number", "+41 44-123", {}, "tel:+41 44-123"],
+    ["an address in capitals", "HTTPS://EXAMPLE.COM/X", {}, "HTTPS://EXAMPLE.COM/X"],
+    ["a script link", "javascript:alert(1)", {}, null],
+    ["a sponsor's e-mail", "help@example.com", { webOnly: true }, null],
+    ["a sponsor's web address", "example.com", { webOnly: true }, "https://example.com"],
+  ])("%s opens as %j, else says it could not", async (_name, text, options, address) => {
+    const h = harness();
+    const m = h.mount();
+    await m.state._openUrl(text, options);
+    expect(h.opener.opened).toEqual(address === null ? [] : [address]);
+    expect(h.env.messenger!.current?.options.message).toBe(
+      address === null ? "Couldn't open link" : undefined,
+    );
+  });
+
+  it("a link nothing opens says so; an empty one does nothing", async () => {
+    const h = harness();
+    const m = h.mount();
+    h.opener.opens = false;
+    await m.state._openUrl("https://example.com");
+    expect(h.env.messenger!.current?.options.message).toBe("Couldn't open link");
+    h.env.messenger!.clear();
+    await m.state._openUrl("   ");
+    expect([h.opener.opened, h.env.messenger!.current]).toEqual([["https://example.com"], null]);
   });
 });
