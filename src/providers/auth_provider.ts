@@ -223,15 +223,13 @@ export class AuthProvider extends ChangeNotifier {
     return this._request(async () => {
       try {
         const challenge = await this._api.verifyPhoneOtp(phone, code);
-        if (challenge.needsRegistration) {
-          this._registrationPrompt = new RegistrationPrompt({
+        return await this._signInOrPrompt(
+          challenge,
+          new RegistrationPrompt({
             phone: challenge.phone !== "" ? challenge.phone : phone,
             ticket: challenge.ticket,
-          });
-          return false;
-        }
-        await this._setAuthFrom(challenge);
-        return true;
+          }),
+        );
       } catch (error) {
         this._error =
           error instanceof ApiException
@@ -247,17 +245,15 @@ export class AuthProvider extends ChangeNotifier {
     return this._request(async () => {
       try {
         const challenge = await this._api.firebaseAuth(idToken);
-        if (challenge.needsRegistration) {
-          this._registrationPrompt = new RegistrationPrompt({
+        return await this._signInOrPrompt(
+          challenge,
+          new RegistrationPrompt({
             phone: challenge.phone,
             email: challenge.email,
             name: challenge.name,
             firebaseIdToken: idToken,
-          });
-          return false;
-        }
-        await this._setAuthFrom(challenge);
-        return true;
+          }),
+        );
       } catch (error) {
         this._error = error instanceof ApiException ? error.message : phoneLoginFailed;
         return false;
@@ -279,17 +275,15 @@ export class AuthProvider extends ChangeNotifier {
           return false;
         }
         const challenge = await this._api.googleAuth(result.idToken);
-        if (challenge.needsRegistration) {
-          this._registrationPrompt = new RegistrationPrompt({
+        return await this._signInOrPrompt(
+          challenge,
+          new RegistrationPrompt({
             phone: "",
             email: challenge.email,
             name: challenge.name,
             googleIdToken: result.idToken,
-          });
-          return false;
-        }
-        await this._setAuthFrom(challenge);
-        return true;
+          }),
+        );
       } catch (error) {
         // A build without Google sign-in says so rather than blaming the connection.
         this._error =
@@ -399,9 +393,15 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  private async _setAuthFrom(challenge: AuthChallenge): Promise<void> {
+  /** Signs in with the answer's session, or keeps `prompt` for the registration the backend asks for. */
+  private async _signInOrPrompt(challenge: AuthChallenge, prompt: RegistrationPrompt): Promise<boolean> {
+    if (challenge.needsRegistration) {
+      this._registrationPrompt = prompt;
+      return false;
+    }
     // Without "needsRegistration" the decoder always holds the session.
     await this._setAuth(challenge.auth!);
+    return true;
   }
 
   /**

@@ -4,7 +4,7 @@ import type { CoursePoint } from "../models/event";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { haversineM, type LatLng } from "../utils/geo";
 import { roundHalfAwayFromZero } from "../utils/numbers";
-import { CacheService, type GpsTrackPoint } from "./cache_service";
+import { CacheService } from "./cache_service";
 import { lapLength } from "./eta_service";
 import { LocationService, TrailFix } from "./location_service";
 import { RaceTrail, TrailPlacement, type TrailStep } from "./race_trail";
@@ -39,16 +39,6 @@ function sameLine(a: readonly LatLng[], b: readonly LatLng[]): boolean {
   if (a.length === 0) return true;
   const eq = (i: number) => a[i].lat === b[i].lat && a[i].lng === b[i].lng;
   return eq(0) && eq(a.length - 1) && eq(Math.floor(a.length / 2));
-}
-
-function fixOf(p: GpsTrackPoint): TrailFix {
-  return new TrailFix({
-    latitude: p.lat,
-    longitude: p.lng,
-    accuracy: p.accuracy,
-    speed: p.speed,
-    timestamp: p.captured_at,
-  });
 }
 
 export class RaceTrackService extends ChangeNotifier {
@@ -279,7 +269,7 @@ export class RaceTrackService extends ChangeNotifier {
       const points = await this._cache.gpsTrackPointsSince(eventId, bib, anchor);
       if (generation !== this._generation) return;
       for (const p of points) {
-        this._feed(trail, fixOf(p));
+        this._feed(trail, TrailFix.fromTrackPoint(p));
         lastReplayedMs = p.captured_at;
       }
     } catch {
