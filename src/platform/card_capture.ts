@@ -1,7 +1,6 @@
 // Card capture: draws a laid-out element into a PNG, the way a share card becomes an image. html-to-image
 // renders the element's clone through an SVG; the fonts it needs are embedded as data URLs, and only the
 // faces the element really uses (family, weight, style and the Unicode ranges of its text), each fetched once.
-import { toPng } from "html-to-image";
 import { base64ToBytes } from "../utils/base64";
 
 /** Read from the root scope. */
@@ -106,6 +105,8 @@ export class WebCardCapture extends CardCapturePort {
         }),
       ),
     );
+    // Loaded with the first capture, not with the app.
+    const { toPng } = await import("html-to-image");
     const fontEmbedCSS = await this.fontCss(node);
     const url = await toPng(node, { pixelRatio, fontEmbedCSS, cacheBust: false });
     const comma = url.indexOf(",");
