@@ -99,13 +99,13 @@ async function openFirstRow(page: Page, name: string) {
   await expect(sheetOf(page).getByRole("heading", { name })).toBeVisible();
 }
 
-/** Drags the sheet up by its handle as a finger would, in small steps, so its whole card shows. */
+/** Drags the sheet up by its handle in one quick flick that leaves the sheet, so its whole card shows. */
 async function raiseSheet(page: Page) {
   const box = (await sheetOf(page).boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 10);
   await page.mouse.down();
-  await page.mouse.move(x, 40, { steps: Math.ceil((box.y - 30) / 6) });
+  await page.mouse.move(x, 40, { steps: 2 });
   await page.mouse.up();
   await expect.poll(async () => (await sheetOf(page).boundingBox())!.y).toBeLessThan(150);
 }

@@ -1,7 +1,7 @@
 // The spectator's screen for one event: shown at once from the cache, then from the server; the current
 // category's course on a live map with the selected runner (live, or placed by estimate) and the followed
 // runners gliding between positions; tabs Info, Finishers, Map and Account.
-import { type CSSProperties, type PointerEvent, type ReactNode, Suspense, useRef, useState } from "react";
+import { type CSSProperties, type PointerEvent, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import type { AthleteState } from "../../models/athlete_state";
 import {
   type Category,
@@ -1585,34 +1585,45 @@ function RunnerSheet({ s, children }: { s: _EventMapScreenState; children: React
   const [extent, setExtent] = useState(sheetStart);
   const box = useRef<HTMLElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ y: number; extent: number; moved: boolean } | null>(null);
+  const endDrag = useRef<(() => void) | null>(null);
+  useEffect(() => () => endDrag.current?.(), []);
+  // The drag follows the pointer on the document, so a fast move that leaves the sheet still drags it.
   const onPointerDown = (e: PointerEvent<HTMLElement>) => {
-    drag.current = { y: e.clientY, extent, moved: false };
-  };
-  const onPointerMove = (e: PointerEvent<HTMLElement>) => {
-    const d = drag.current;
-    const page = box.current?.parentElement?.clientHeight ?? 0;
-    if (!d || page <= 0) return;
-    const dy = e.clientY - d.y;
-    // At full height the list scrolls instead, until it is back at its top and pulled down.
-    const scrolled = (list.current?.scrollTop ?? 0) > 0;
-    if (d.extent >= sheetMax && (dy < 0 || scrolled)) return;
-    if (!d.moved && Math.abs(dy) < 4) return;
-    d.moved = true;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    setExtent(Math.min(sheetMax, Math.max(sheetMin, d.extent - dy / page)));
-  };
-  const onPointerUp = () => {
-    drag.current = null;
+    endDrag.current?.();
+    const pointerId = e.pointerId;
+    const start = { y: e.clientY, extent };
+    let moved = false;
+    const onMove = (m: globalThis.PointerEvent) => {
+      if (m.pointerId !== pointerId) return;
+      const page = box.current?.parentElement?.clientHeight ?? 0;
+      if (page <= 0) return;
+      const dy = m.clientY - start.y;
+      // At full height the list scrolls instead, until it is back at its top and pulled down.
+      const scrolled = (list.current?.scrollTop ?? 0) > 0;
+      if (start.extent >= sheetMax && (dy < 0 || scrolled)) return;
+      if (!moved && Math.abs(dy) < 4) return;
+      moved = true;
+      setExtent(Math.min(sheetMax, Math.max(sheetMin, start.extent - dy / page)));
+    };
+    const onEnd = (u: globalThis.PointerEvent) => {
+      if (u.pointerId === pointerId) stop();
+    };
+    const stop = () => {
+      document.removeEventListener("pointermove", onMove);
+      document.removeEventListener("pointerup", onEnd);
+      document.removeEventListener("pointercancel", onEnd);
+      endDrag.current = null;
+    };
+    document.addEventListener("pointermove", onMove);
+    document.addEventListener("pointerup", onEnd);
+    document.addEventListener("pointercancel", onEnd);
+    endDrag.current = stop;
   };
   return (
     <section
       ref={box}
       aria-label={`Runner ${s._runnerName ?? ""}`.trim()}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerUp}
       style={{
         position: "absolute",
         left: 0,
