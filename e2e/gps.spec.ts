@@ -2,7 +2,7 @@ import { type APIRequestContext, type BrowserContext, expect, type Page, test } 
 import { standinPort } from "../scripts/ports.mjs";
 import { TEST_ACCOUNT } from "../standin/accounts";
 import { TEST_ACCOUNT_BIBS } from "../standin/sample_event";
-import { eventOf, expectAccessible, phaseHeading } from "./participant_kit";
+import { eventOf, expectAccessible, phaseHeading, signInAsRunner } from "./participant_kit";
 
 const standin = `http://127.0.0.1:${standinPort}`;
 const bib = TEST_ACCOUNT_BIBS.live;
@@ -169,11 +169,7 @@ test("a runner listed dns signs in: the home finds the live race, and its GPS re
   };
 
   await page.goto("/");
-  await page.getByRole("button", { name: /^Runner/ }).click();
-  await page.getByRole("button", { name: "Use email and password" }).click();
-  await page.getByRole("textbox", { name: "Email" }).fill(account.email);
-  await page.getByLabel("Password", { exact: true }).fill(account.password);
-  await page.getByRole("button", { name: "Login" }).click();
+  await signInAsRunner(page, account);
   await expect(phaseHeading(page, /^Live/)).toBeVisible();
   await expect(page.getByRole("img", { name: new RegExp(`^Bib ${runnerBib}, `) })).toBeVisible();
   await expect(page.getByText(/^Location connected/)).toBeVisible({ timeout: 20_000 });

@@ -44,6 +44,15 @@ export function runnerHome(page: Page) {
     .first();
 }
 
+/** From the mode selection: Runner, the e-mail pane, and a sign-in with `account`. */
+export async function signInAsRunner(page: Page, account: { email: string; password: string }) {
+  await page.getByRole("button", { name: /^Runner/ }).click();
+  await page.getByRole("button", { name: "Use email and password" }).click();
+  await page.getByRole("textbox", { name: "Email" }).fill(account.email);
+  await page.getByLabel("Password", { exact: true }).fill(account.password);
+  await page.getByRole("button", { name: "Login" }).click();
+}
+
 /** Opens the app in Runner mode, signed out, with `eventId`/`bib` saved as the participant's race. */
 export async function openSavedRace(page: Page, eventId: string, bib: string, theme: string) {
   const stored = {
@@ -58,4 +67,36 @@ export async function openSavedRace(page: Page, eventId: string, bib: string, th
   }, stored);
   await page.goto("/");
   await expect(runnerHome(page)).toBeVisible();
+}
+
+export interface LiveCourse {
+  points: { lat: number; lng: number }[];
+  routeWaypoints: [number, number][][];
+}
+
+/** The marathon's line: each course point followed by its routed leg. */
+export function courseLine(course: LiveCourse): [number, number][] {
+  const line: [number, number][] = [];
+  course.points.forEach((p, i) => {
+    line.push([p.lat, p.lng]);
+    for (const pair of course.routeWaypoints[i] ?? []) line.push([pair[0], pair[1]]);
+  });
+  return line;
+}
+
+/** Points every `stepM` metres along the line, for `lengthM` metres from its start. */
+export function walkAlong(line: [number, number][], stepM: number, lengthM: number): [number, number][] {
+  const out: [number, number][] = [line[0]];
+  const mPerDeg = 111_195;
+  let walked = 0;
+  for (let i = 1; i < line.length && walked < lengthM; i++) {
+    const [lat0, lng0] = line[i - 1];
+    const [lat1, lng1] = line[i];
+    const k = Math.cos((lat0 * Math.PI) / 180);
+    const len = Math.hypot((lat1 - lat0) * mPerDeg, (lng1 - lng0) * mPerDeg * k);
+    for (let d = stepM; d < len && walked < lengthM; d += stepM, walked += stepM) {
+      out.push([lat0 + ((lat1 - lat0) * d) / len, lng0 + ((lng1 - lng0) * d) / len]);
+    }
+  }
+  return out;
 }

@@ -1,7 +1,16 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { TEST_ACCOUNT_BIBS } from "../standin/sample_event";
 import { parseTilePath, TileStore } from "../standin/tiles";
-import { eventOf, expectAccessible, openSavedRace, standin } from "./participant_kit";
+import {
+  courseLine,
+  eventOf,
+  expectAccessible,
+  type LiveCourse,
+  openSavedRace,
+  signInAsRunner,
+  standin,
+  walkAlong,
+} from "./participant_kit";
 import { regionColours, screenPixels } from "./pixel_kit";
 
 const tilePath = "**/ArcGIS/rest/services/World_Street_Map/MapServer/tile/**";
@@ -168,38 +177,6 @@ test("the mini map draws from the tile cache on a second visit while the tile pa
   await page.screenshot({ path: testInfo.outputPath("mini-map-cached.png") });
 });
 
-interface LiveCourse {
-  points: { lat: number; lng: number }[];
-  routeWaypoints: [number, number][][];
-}
-
-/** The marathon's line: each course point followed by its routed leg. */
-function courseLine(course: LiveCourse): [number, number][] {
-  const line: [number, number][] = [];
-  course.points.forEach((p, i) => {
-    line.push([p.lat, p.lng]);
-    for (const pair of course.routeWaypoints[i] ?? []) line.push([pair[0], pair[1]]);
-  });
-  return line;
-}
-
-/** Points every `stepM` metres along the line, for `lengthM` metres from its start. */
-function walkAlong(line: [number, number][], stepM: number, lengthM: number): [number, number][] {
-  const out: [number, number][] = [line[0]];
-  const mPerDeg = 111_195;
-  let walked = 0;
-  for (let i = 1; i < line.length && walked < lengthM; i++) {
-    const [lat0, lng0] = line[i - 1];
-    const [lat1, lng1] = line[i];
-    const k = Math.cos((lat0 * Math.PI) / 180);
-    const len = Math.hypot((lat1 - lat0) * mPerDeg, (lng1 - lng0) * mPerDeg * k);
-    for (let d = stepM; d < len && walked < lengthM; d += stepM, walked += stepM) {
-      out.push([lat0 + ((lat1 - lat0) * d) / len, lng0 + ((lng1 - lng0) * d) / len]);
-    }
-  }
-  return out;
-}
-
 /** `metres` to the left of the way from `a` to `b`, beside `b`. */
 function beside(a: [number, number], b: [number, number], metres: number): [number, number] {
   const k = Math.cos((b[0] * Math.PI) / 180);
@@ -244,11 +221,7 @@ for (const [n, theme] of ["light", "dark"].entries()) {
     await context.grantPermissions(["geolocation", "notifications"]);
     await context.setGeolocation({ latitude: path[0][0], longitude: path[0][1], accuracy: 30 });
     await page.goto("/");
-    await page.getByRole("button", { name: /^Runner/ }).click();
-    await page.getByRole("button", { name: "Use email and password" }).click();
-    await page.getByRole("textbox", { name: "Email" }).fill(account.email);
-    await page.getByLabel("Password", { exact: true }).fill(account.password);
-    await page.getByRole("button", { name: "Login" }).click();
+    await signInAsRunner(page, account);
     await expect(page.getByRole("heading", { name: /^Live/ })).toBeVisible();
     await expect(page.getByText(/^Location connected/)).toBeVisible({ timeout: 20_000 });
     await page.getByRole("button", { name: "Map" }).click();

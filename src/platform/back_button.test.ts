@@ -46,4 +46,36 @@ describe("historyBackButton", () => {
     expect(entries).toHaveLength(1);
     expect(onBack).not.toHaveBeenCalled();
   });
+
+  it("a route opened while its back is on its way keeps a guard, so Back never leaves the app", () => {
+    // The browser's back runs later, to the entry below the one that was current when it was asked for.
+    const listeners = new Set<() => void>();
+    const entries: unknown[] = ["app"];
+    const pending: number[] = [];
+    const win = {
+      addEventListener: (_: string, l: () => void) => listeners.add(l),
+      removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+      history: {
+        pushState: (state: unknown) => entries.push(state),
+        back: () => pending.push(entries.length - 2),
+      },
+    } as unknown as Window;
+    const land = () => {
+      const index = pending.shift()!;
+      entries.length = index + 1;
+      for (const l of [...listeners]) l();
+    };
+    const port = historyBackButton(win);
+    port.listen(() => {});
+    port.setCanGoBack(true);
+    // A sheet closes and a dialog opens before the browser's back has run.
+    port.setCanGoBack(false);
+    port.setCanGoBack(true);
+    land();
+    expect(entries.at(-1)).toEqual({ corvalaBack: true });
+    // The dialog closes: its back takes the guard off, and the app's own entry stays.
+    port.setCanGoBack(false);
+    land();
+    expect(entries).toEqual(["app"]);
+  });
 });

@@ -44,6 +44,9 @@ export function historyBackButton(win: Window = window): BackButtonPort {
   const onPop = () => {
     if (ignoring > 0) {
       ignoring--;
+      // A route opened while that back was on its way (a dialog right after a sheet): its guard went in
+      // before the back landed, and the back may have taken it, so it goes in again.
+      if (guarded) win.history.pushState(guardState, "");
       return;
     }
     guarded = false;

@@ -170,8 +170,8 @@ describe("the results tab", () => {
     return h;
   }
 
-  it("a finished result: time, ranks with the gender, pace, all splits and the share button", async () => {
-    await results({
+  it("a finished result: time, ranks with the gender, pace, all splits, and the share button opens the card", async () => {
+    const h = await results({
       phase: "finished",
       entry: {
         chipTime: "0:41:07.200",
@@ -198,9 +198,18 @@ describe("the results tab", () => {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
     expect(screen.queryByText("category")).toBeNull();
-    expect((screen.getByRole("button", { name: "Share Result Card" }) as HTMLButtonElement).disabled).toBe(
-      false,
-    );
+    fireEvent.click(screen.getByRole("button", { name: "Share Result Card" }));
+    const route = await h.waitFor(() => {
+      const top = h.navigator().top;
+      expect(top?.settings.name).toBe("shareResult");
+      return top!;
+    });
+    expect(route.settings.arguments).toMatchObject({
+      event,
+      athlete,
+      athleteState: h.participant.liveState,
+      resultEntry: h.participant.resultEntry,
+    });
   });
 
   it("a DNS: the status, no ranks or pace; split times still show", async () => {

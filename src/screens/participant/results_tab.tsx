@@ -196,7 +196,8 @@ export function StravaRunCard({ run, onOpen }: { run: StravaRun; onOpen: (url: s
             type="button"
             onClick={() => onOpen(run.url)}
             style={{
-              ...textStyle(14, stravaOrange, 600),
+              // Large text, so the brand orange keeps its contrast on the card in both themes.
+              ...textStyle(19, stravaOrange, 700),
               border: "none",
               background: "transparent",
               padding: "8px 0",
