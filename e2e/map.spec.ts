@@ -182,6 +182,39 @@ test.describe("the OpenLayers binding", () => {
     expect(end.y + end.height / 2 - map.y).toBeCloseTo(moved.at.y, 0);
   });
 
+  test("markers that leave the list leave no element; a build that only moves markers draws none again", async ({
+    page,
+  }) => {
+    await open(page);
+    const crowd = page.locator("[data-marker-layer=crowd] > *");
+    const keys = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `m${from + i}`);
+    const give = (list: string[], shift = 0) =>
+      page.evaluate(
+        ({ list, shift }) => {
+          const h = window.mapHarness!;
+          const c = h.controller.camera.center;
+          h.setCrowd(list.map((key, i) => ({ key, at: { lat: c.lat + i * 0.001 + shift, lng: c.lng } })));
+        },
+        { list, shift },
+      );
+    // Follow and unfollow churn: each list replaces the last.
+    for (const list of [keys(30), keys(10, 25), keys(40, 5), keys(3, 100), []]) {
+      await give(list);
+      await expect(crowd).toHaveText(list);
+    }
+    await give(keys(20));
+    await expect(crowd).toHaveCount(20);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const renders = await page.evaluate(() => window.mapHarness!.crowdRenders);
+    const place = () => crowd.first().evaluate((el) => (el as HTMLElement).style.transform);
+    const before = await place();
+    await give(keys(20), 0.002);
+    await expect.poll(place).not.toBe(before);
+    // Placed on whole pixels.
+    expect(await place()).toMatch(/^translate\(-?\d+px, -?\d+px\)$/);
+    expect(await page.evaluate(() => window.mapHarness!.crowdRenders)).toBe(renders);
+  });
+
   test("camera changes say whether code or a gesture made them", async ({ page }) => {
     await open(page);
     await page.evaluate(async () => {

@@ -183,6 +183,12 @@ const harness = {
   hideMap(): void {
     hideMap();
   },
+  /** Marker renders of the crowd layer. */
+  crowdRenders: 0,
+  /** Gives the crowd layer these markers (key and point), a list of layers built anew. */
+  setCrowd(markers: { key: string; at: LatLng }[]): void {
+    setCrowd(markers);
+  },
   /** Draws another course instead of the live one: its line and its mats. */
   showCourse(line: LatLng[], mats: { name: string; km: number; at: LatLng }[]): void {
     harness.firstFrameMs = null;
@@ -193,6 +199,7 @@ const harness = {
 };
 
 let showCourse: (course: Course) => void = () => {};
+let setCrowd: (markers: { key: string; at: LatLng }[]) => void = () => {};
 let hideMap: () => void = () => {};
 
 declare global {
@@ -208,7 +215,15 @@ function ProbeDot() {
   return <div data-testid="probe-dot" style={{ width: 6, height: 6, borderRadius: 3, background: "#111" }} />;
 }
 
+// A crowd marker: counts its renders, to show that a build which only moves markers draws none again.
+function CrowdDot({ name }: { name: string }) {
+  harness.crowdRenders += 1;
+  return <div style={{ width: 10, height: 10, borderRadius: 5, background: "#1d4ed8" }}>{name}</div>;
+}
+
 function MapPage() {
+  const [crowd, setCrowdState] = useState<{ key: string; at: LatLng }[]>([]);
+  setCrowd = setCrowdState;
   const [shown, setShown] = useState(true);
   hideMap = () => setShown(false);
   const [course, setCourse] = useState<Course | null>(null);
@@ -247,8 +262,13 @@ function MapPage() {
           }),
         ],
       },
+      {
+        kind: "markers",
+        key: "crowd",
+        markers: crowd.map((c) => marker(c.key, c.at, <CrowdDot name={c.key} />, { width: 10, height: 10 })),
+      },
     ];
-  }, [course, provider]);
+  }, [course, provider, crowd]);
   useEffect(() => {
     if (!course) return;
     const bounds = boundsOf(course.line);
