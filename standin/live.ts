@@ -8,6 +8,8 @@ import type { Faults, Recorder } from "./control";
 import type { PushEvent, RaceSim } from "./race_sim";
 import { athleteStateJson, categoryRanks, livePositionJson } from "./records";
 
+type RankCache = Map<string, { at: number; ranks: Map<string, { overall?: number }> }>;
+
 interface Client {
   socket: WebSocket;
   alive: boolean;
@@ -27,6 +29,7 @@ type Json = Record<string, unknown>;
 export class LiveHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly clients = new Set<Client>();
+  private readonly followRanks: RankCache = new Map();
   private pingTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
@@ -214,8 +217,31 @@ export class LiveHub {
     return { athlete, live };
   }
 
+  /**
+   * The ranks of the runner's category, from `cache` while they are younger than `maxAgeMs`. Undefined
+   * for an unknown runner.
+   */
+  private ranks(cache: RankCache, eventId: string, bib: string, maxAgeMs: number) {
+    const event = this.sim.event(eventId);
+    const runner = event ? this.sim.runner(event, bib) : undefined;
+    if (!event || !runner) return undefined;
+    const key = `${eventId}:${runner.categoryId}`;
+    const now = this.clock();
+    const cached = cache.get(key);
+    if (cached && now - cached.at < maxAgeMs) return cached.ranks;
+    const ranks = categoryRanks(
+      this.sim,
+      event.runners
+        .filter((r) => r.categoryId === runner.categoryId)
+        .map((r) => this.sim.fact(event, r, now)),
+    );
+    cache.set(key, { at: now, ranks });
+    return ranks;
+  }
+
   private sendRunner(client: Client, eventId: string, bib: string): void {
-    const messages = this.runnerMessages(eventId, bib);
+    // A phone following a whole field at once gets its replies ranked once a second, not once a runner.
+    const messages = this.runnerMessages(eventId, bib, this.ranks(this.followRanks, eventId, bib, 1000));
     if (!messages) return;
     this.send(client, messages.athlete);
     if (messages.live) this.send(client, messages.live);
@@ -224,25 +250,8 @@ export class LiveHub {
   /** Delivers what the simulator (or a participant's phone) changed to the sockets that asked for it. */
   publish(events: PushEvent[]): void {
     if (events.length === 0 || this.clients.size === 0) return;
-    const rankCache = new Map<string, Map<string, { overall?: number }>>();
-    const ranksFor = (eventId: string, bib: string) => {
-      const event = this.sim.event(eventId);
-      const runner = event ? this.sim.runner(event, bib) : undefined;
-      if (!event || !runner) return undefined;
-      const key = `${eventId}:${runner.categoryId}`;
-      let ranks = rankCache.get(key);
-      if (!ranks) {
-        const now = this.clock();
-        ranks = categoryRanks(
-          this.sim,
-          event.runners
-            .filter((r) => r.categoryId === runner.categoryId)
-            .map((r) => this.sim.fact(event, r, now)),
-        );
-        rankCache.set(key, ranks);
-      }
-      return ranks;
-    };
+    const rankCache: RankCache = new Map();
+    const ranksFor = (eventId: string, bib: string) => this.ranks(rankCache, eventId, bib, Infinity);
     for (const e of events) {
       switch (e.kind) {
         case "athlete": {
