@@ -39,7 +39,12 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: "chromium", use: { browserName: "chromium" } }],
+  // A walk tagged @solo sets a fault every page of the stand-in shares (a refused upload, a failing history):
+  // those run one at a time after the rest, so no other walk meets or uses up their faults.
+  projects: [
+    { name: "chromium", use: { browserName: "chromium" }, grepInvert: /@solo/ },
+    { name: "solo", use: { browserName: "chromium" }, grep: /@solo/, dependencies: ["chromium"], workers: 1 },
+  ],
   webServer: [
     {
       command: "node_modules/.bin/tsx standin/server.ts",

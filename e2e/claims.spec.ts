@@ -119,7 +119,7 @@ for (const theme of ["light", "dark"]) {
   });
 }
 
-test("a failed history load offers Try again", async ({ page }) => {
+test("a failed history load offers Try again", { tag: "@solo" }, async ({ page }) => {
   await openRaces(page, "light");
   await expect(page.getByText("1 finish · 2 races")).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
@@ -134,83 +134,87 @@ test("a failed history load offers Try again", async ({ page }) => {
 });
 
 for (const theme of ["light", "dark"]) {
-  test(`request form: picker, photos, failures and one POST for a double click, in ${theme}`, async ({
-    page,
-  }, info) => {
-    test.setTimeout(90_000);
-    await openRaces(page, theme);
-    await page.getByRole("button", { name: "Raise a request" }).click();
-    await expect(page.getByRole("heading", { name: "Raise a request" })).toBeVisible();
-    await expect(page.getByText("Choose the event", { exact: true })).toBeVisible();
-    await page.getByRole("button", { name: "Submit request" }).click();
-    await expect(page.getByText("Choose the event.")).toBeVisible();
-    await expectAccessible(page);
+  test(
+    `request form: picker, photos, failures and one POST for a double click, in ${theme}`,
+    { tag: "@solo" },
+    async ({ page }, info) => {
+      test.setTimeout(90_000);
+      await openRaces(page, theme);
+      await page.getByRole("button", { name: "Raise a request" }).click();
+      await expect(page.getByRole("heading", { name: "Raise a request" })).toBeVisible();
+      await expect(page.getByText("Choose the event", { exact: true })).toBeVisible();
+      await page.getByRole("button", { name: "Submit request" }).click();
+      await expect(page.getByText("Choose the event.")).toBeVisible();
+      await expectAccessible(page);
 
-    await page.getByRole("button", { name: /^Event:/ }).click();
-    await page.getByRole("textbox", { name: "Search events" }).fill("lake");
-    await expect(page.getByRole("list", { name: "Events" }).getByRole("listitem")).toHaveCount(2);
-    await expectAccessible(page);
-    await page.screenshot({ path: info.outputPath(`picker-${theme}.png`) });
-    await page
-      .getByRole("list", { name: "Events" })
-      .getByRole("button", { name: /^Lakeside Spring Half/ })
-      .click();
-    const bib = theme === "light" ? "77" : "78";
-    await page.getByRole("textbox", { name: "Bib number" }).fill(bib);
-    await page.getByRole("textbox", { name: "Your name" }).fill("Ann Lee");
+      await page.getByRole("button", { name: /^Event:/ }).click();
+      await page.getByRole("textbox", { name: "Search events" }).fill("lake");
+      await expect(page.getByRole("list", { name: "Events" }).getByRole("listitem")).toHaveCount(2);
+      await expectAccessible(page);
+      await page.screenshot({ path: info.outputPath(`picker-${theme}.png`) });
+      await page
+        .getByRole("list", { name: "Events" })
+        .getByRole("button", { name: /^Lakeside Spring Half/ })
+        .click();
+      const bib = theme === "light" ? "77" : "78";
+      await page.getByRole("textbox", { name: "Bib number" }).fill(bib);
+      await page.getByRole("textbox", { name: "Your name" }).fill("Ann Lee");
 
-    await addPhoto(
-      page,
-      page.getByRole("button", { name: "Add Selfie" }),
-      { name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("not a photo") },
-      false,
-    );
-    await expect(
-      page.getByText("This file is not a photo we can read. Choose a JPEG or PNG image."),
-    ).toBeVisible();
+      await addPhoto(
+        page,
+        page.getByRole("button", { name: "Add Selfie" }),
+        { name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("not a photo") },
+        false,
+      );
+      await expect(
+        page.getByText("This file is not a photo we can read. Choose a JPEG or PNG image."),
+      ).toBeVisible();
 
-    await addPhoto(page, page.getByRole("button", { name: "Add Photo of government ID" }), {
-      name: "id.png",
-      mimeType: "image/png",
-      buffer: png(2400, 1800),
-    });
-    await addPhoto(page, page.getByRole("button", { name: "Add Selfie" }), {
-      name: "me.png",
-      mimeType: "image/png",
-      buffer: png(900, 900),
-    });
-    await expect(page.getByText("Added")).toHaveCount(2);
-    await page.screenshot({ path: info.outputPath(`form-${theme}.png`), fullPage: true });
+      await addPhoto(page, page.getByRole("button", { name: "Add Photo of government ID" }), {
+        name: "id.png",
+        mimeType: "image/png",
+        buffer: png(2400, 1800),
+      });
+      await addPhoto(page, page.getByRole("button", { name: "Add Selfie" }), {
+        name: "me.png",
+        mimeType: "image/png",
+        buffer: png(900, 900),
+      });
+      await expect(page.getByText("Added")).toHaveCount(2);
+      await page.screenshot({ path: info.outputPath(`form-${theme}.png`), fullPage: true });
 
-    await page.request.post(`${standin}/__standin/faults`, {
-      data: {
-        path: "/api/auth/verification-tickets",
-        method: "POST",
-        status: 500,
-        error: "Storage is full",
-        count: 1,
-      },
-    });
-    await page.getByRole("button", { name: "Submit request" }).click();
-    await expect(page.getByText("Storage is full")).toBeVisible();
-    await expect(page.getByRole("textbox", { name: "Bib number" })).toHaveValue(bib);
+      await page.request.post(`${standin}/__standin/faults`, {
+        data: {
+          path: "/api/auth/verification-tickets",
+          method: "POST",
+          status: 500,
+          error: "Storage is full",
+          count: 1,
+        },
+      });
+      await page.getByRole("button", { name: "Submit request" }).click();
+      await expect(page.getByText("Storage is full")).toBeVisible();
+      await expect(page.getByRole("textbox", { name: "Bib number" })).toHaveValue(bib);
 
-    await page.request.post(`${standin}/__standin/faults`, {
-      data: { path: "/api/auth/verification-tickets", method: "POST", delayMs: 1000, count: 1 },
-    });
-    await page.getByRole("button", { name: "Submit request" }).dblclick();
-    await expect(page.getByRole("heading", { name: "Request sent" })).toBeVisible();
-    await expectAccessible(page);
-    const posts = (await (
-      await page.request.get(`${standin}/__standin/received?path=/api/auth/verification-tickets&method=POST`)
-    ).json()) as { json: { bib?: string } | null }[];
-    // The refused one, then one for the double click.
-    expect(posts.filter((p) => p.json?.bib === bib)).toHaveLength(2);
-    const ticket = (await tickets(page)).find((t) => t.bib === bib)!;
-    const selfie = ticket.documents.find((d) => d.kind === "selfiePhoto")!;
-    expect(selfie.width).toBe(selfie.height);
-    expect(selfie.width).toBeLessThanOrEqual(640);
-    await page.getByRole("button", { name: "Done" }).click();
-    await expect(page.getByText(`Bib ${bib} · Ann Lee`)).toBeVisible();
-  });
+      await page.request.post(`${standin}/__standin/faults`, {
+        data: { path: "/api/auth/verification-tickets", method: "POST", delayMs: 1000, count: 1 },
+      });
+      await page.getByRole("button", { name: "Submit request" }).dblclick();
+      await expect(page.getByRole("heading", { name: "Request sent" })).toBeVisible();
+      await expectAccessible(page);
+      const posts = (await (
+        await page.request.get(
+          `${standin}/__standin/received?path=/api/auth/verification-tickets&method=POST`,
+        )
+      ).json()) as { json: { bib?: string } | null }[];
+      // The refused one, then one for the double click.
+      expect(posts.filter((p) => p.json?.bib === bib)).toHaveLength(2);
+      const ticket = (await tickets(page)).find((t) => t.bib === bib)!;
+      const selfie = ticket.documents.find((d) => d.kind === "selfiePhoto")!;
+      expect(selfie.width).toBe(selfie.height);
+      expect(selfie.width).toBeLessThanOrEqual(640);
+      await page.getByRole("button", { name: "Done" }).click();
+      await expect(page.getByText(`Bib ${bib} · Ann Lee`)).toBeVisible();
+    },
+  );
 }

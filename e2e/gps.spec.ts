@@ -54,11 +54,9 @@ async function walk(page: Page, context: BrowserContext, points: [number, number
   }
 }
 
-test("the runner's fixes reach the stand-in thinned, and none is lost while uploads fail", async ({
-  page,
-  context,
-  request,
-}) => {
+test("the runner's fixes reach the stand-in thinned, and none is lost while uploads fail", {
+  tag: "@solo",
+}, async ({ page, context, request }) => {
   test.setTimeout(120_000);
   const sinceMs = Date.now();
   await context.grantPermissions(["geolocation"]);

@@ -90,38 +90,40 @@ test("the credits pill opens the sources and closes again", async ({ page }, tes
   await expect(dialog).toBeHidden();
 });
 
-test("offline, the tiles seen before still draw from the cache, and an unseen area stays grey", async ({
-  page,
-}, testInfo) => {
-  await open(page);
-  const background = await page.evaluate(() => window.mapHarness!.background);
-  const online = await probe(page, spots);
-  expect(online.every((c) => c !== background)).toBe(true);
+test(
+  "offline, the tiles seen before still draw from the cache, and an unseen area stays grey",
+  { tag: "@solo" },
+  async ({ page }, testInfo) => {
+    await open(page);
+    const background = await page.evaluate(() => window.mapHarness!.background);
+    const online = await probe(page, spots);
+    expect(online.every((c) => c !== background)).toBe(true);
 
-  await control("faults", { prefix: tilePrefix, status: 503 });
-  const before = (await tileRequests()).length;
-  await page.reload();
-  await expect(page.locator("body[data-course=drawn]")).toBeAttached();
-  await page.evaluate(() => window.mapHarness!.settled());
-  expect(await probe(page, spots)).toEqual(online);
-  // Every tile came from the cache: none was asked for again.
-  expect((await tileRequests()).slice(before)).toEqual([]);
-  await testInfo.attach("map-offline", {
-    body: await page.screenshot({ path: testInfo.outputPath("map-offline.png") }),
-    contentType: "image/png",
-  });
+    await control("faults", { prefix: tilePrefix, status: 503 });
+    const before = (await tileRequests()).length;
+    await page.reload();
+    await expect(page.locator("body[data-course=drawn]")).toBeAttached();
+    await page.evaluate(() => window.mapHarness!.settled());
+    expect(await probe(page, spots)).toEqual(online);
+    // Every tile came from the cache: none was asked for again.
+    expect((await tileRequests()).slice(before)).toEqual([]);
+    await testInfo.attach("map-offline", {
+      body: await page.screenshot({ path: testInfo.outputPath("map-offline.png") }),
+      contentType: "image/png",
+    });
 
-  // Far from anything seen: the tiles fail, the background shows, nothing breaks.
-  await page.evaluate(() => window.mapHarness!.controller.move({ lat: -33.9, lng: 18.4 }, 13));
-  await page.evaluate(() => window.mapHarness!.settled());
-  expect(await probe(page, spots)).toEqual(spots.map(() => background));
-  await testInfo.attach("map-unseen", {
-    body: await page.screenshot({ path: testInfo.outputPath("map-unseen.png") }),
-    contentType: "image/png",
-  });
-  expect((await tileRequests()).slice(before).every((r) => r.fault)).toBe(true);
-  expect(await page.evaluate(() => window.mapHarness!.pageErrors)).toEqual([]);
-});
+    // Far from anything seen: the tiles fail, the background shows, nothing breaks.
+    await page.evaluate(() => window.mapHarness!.controller.move({ lat: -33.9, lng: 18.4 }, 13));
+    await page.evaluate(() => window.mapHarness!.settled());
+    expect(await probe(page, spots)).toEqual(spots.map(() => background));
+    await testInfo.attach("map-unseen", {
+      body: await page.screenshot({ path: testInfo.outputPath("map-unseen.png") }),
+      contentType: "image/png",
+    });
+    expect((await tileRequests()).slice(before).every((r) => r.fault)).toBe(true);
+    expect(await page.evaluate(() => window.mapHarness!.pageErrors)).toEqual([]);
+  },
+);
 
 test.describe("the OpenLayers binding", () => {
   test("the camera never shows anything beyond the world, however far it is moved", async ({ page }) => {
