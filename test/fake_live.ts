@@ -1,5 +1,6 @@
 // A live channel for screen tests: the rooms, configuration subscriptions and callbacks a screen holds,
 // and pushes the test makes.
+import type { AthleteState } from "../src/models/athlete_state";
 import type {
   AthleteCallback,
   ConfigCallback,
@@ -50,12 +51,17 @@ export class FakeLive extends FakeLeaderboardLive {
 
   unsubscribeLive(_eventId: string): void {}
 
+  /** "follow e:b" and "unfollow e:b", one per message the client would send, in order. */
+  readonly followMessages: string[] = [];
+
   followAthlete(eventId: string, bib: string): void {
     this.follows.add(`${eventId}:${bib}`);
+    this.followMessages.push(`follow ${eventId}:${bib}`);
   }
 
   unfollowAthlete(eventId: string, bib: string): void {
     this.follows.delete(`${eventId}:${bib}`);
+    this.followMessages.push(`unfollow ${eventId}:${bib}`);
   }
 
   addLiveCallback(callback: LiveCallback): void {
@@ -80,6 +86,10 @@ export class FakeLive extends FakeLeaderboardLive {
 
   removeCourseAlertCallback(callback: CourseAlertCallback): void {
     removeFirst(this.courseAlertCallbacks, callback);
+  }
+
+  pushAthlete(eventId: string, bib: string, state: AthleteState): void {
+    for (const cb of [...this.athleteCallbacks]) cb(eventId, bib, state);
   }
 
   pushConfig(eventId: string | null): void {
