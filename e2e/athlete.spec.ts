@@ -2,7 +2,7 @@
 // finished runner's official time and replay.
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { standinPort } from "../scripts/ports.mjs";
-import { expectNoViolations, shoot } from "./walk_kit";
+import { expectNoViolations, openSeeded, shoot } from "./walk_kit";
 
 const standin = `http://127.0.0.1:${standinPort}`;
 
@@ -78,25 +78,9 @@ async function followCounts(request: APIRequestContext, eventId: string, bib: st
   };
 }
 
-/** The app with `stored` preferences, once: a reload keeps what the walk changed. */
-async function openApp(page: Page, theme: string, stored: Record<string, string>) {
-  await page.addInitScript(
-    ({ mode, values }) => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      localStorage.setItem("corvala.onboarding_done", "true");
-      localStorage.setItem("corvala.theme_mode", mode);
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(`corvala.${k}`, v);
-    },
-    { mode: theme, values: stored },
-  );
-  await page.setViewportSize({ width: 412, height: 915 });
-  await page.goto("/");
-}
-
 /** The spectator home with `follows` stored, its My Runners tab open. */
 async function openMyRunners(page: Page, theme: string, follows: Record<string, string>[]) {
-  await openApp(page, theme, { followed_runners_json: JSON.stringify(follows) });
+  await openSeeded(page, theme, { followed_runners_json: JSON.stringify(follows) });
   await expect(page.getByRole("heading", { name: "Corvala" })).toBeVisible();
   await page.getByRole("navigation").getByRole("button", { name: "My Runners" }).click();
 }
@@ -119,7 +103,7 @@ for (const theme of ["light", "dark"]) {
     const { event, runner } = await runnerOnCourse(request);
     const before = await followCounts(request, event._id, runner.bib);
     // Runner mode, signed out, with a saved race the home cannot open: its unregistered view.
-    await openApp(page, theme, { app_mode: "participant", selected_event_id: "e1" });
+    await openSeeded(page, theme, { app_mode: "participant", selected_event_id: "e1" });
     await expect(page.getByRole("heading", { name: "Runner home" })).toBeVisible();
     await page.getByRole("button", { name: "Upcoming races" }).click();
     await page.getByRole("button", { name: `View: ${event.name}` }).click();
@@ -172,7 +156,7 @@ for (const theme of ["light", "dark"]) {
 
 test("an unfollowed runner's page unfollows the runner on Back", async ({ page, request }) => {
   const event = await eventOf(request, "live");
-  await openApp(page, "light", { app_mode: "participant", selected_event_id: "e1" });
+  await openSeeded(page, "light", { app_mode: "participant", selected_event_id: "e1" });
   await page.getByRole("button", { name: "Upcoming races" }).click();
   await page.getByRole("button", { name: `View: ${event.name}` }).click();
   const row = page.getByRole("list", { name: "Leaderboard" }).getByRole("listitem").first();

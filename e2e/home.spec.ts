@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { standinPort } from "../scripts/ports.mjs";
-import { expectNoViolations, shoot } from "./walk_kit";
+import { expectNoViolations, openSeeded, shoot } from "./walk_kit";
 
 const standin = `http://127.0.0.1:${standinPort}`;
 
@@ -21,18 +21,7 @@ async function events(request: APIRequestContext): Promise<StandinEvent[]> {
 
 /** The app in spectator mode, past the first-run choice, with `stored` preferences too. */
 async function openHome(page: Page, theme = "light", stored: Record<string, string> = {}) {
-  await page.addInitScript(
-    ({ mode, values }) => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      localStorage.setItem("corvala.onboarding_done", "true");
-      localStorage.setItem("corvala.theme_mode", mode);
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(`corvala.${k}`, v);
-    },
-    { mode: theme, values: stored },
-  );
-  await page.setViewportSize({ width: 412, height: 915 });
-  await page.goto("/");
+  await openSeeded(page, theme, stored);
   await expect(page.getByRole("heading", { name: "Corvala" })).toBeVisible();
 }
 

@@ -9,6 +9,25 @@ export async function expectNoViolations(page: Page) {
   expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
 }
 
+/**
+ * The app at 412 × 915 in `theme`, past the first-run choice, with `stored` preferences (keys without the
+ * "corvala." prefix) written once: a reload keeps what the walk changed since.
+ */
+export async function openSeeded(page: Page, theme: string, stored: Record<string, string> = {}) {
+  await page.addInitScript(
+    ({ mode, values }) => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      localStorage.setItem("corvala.onboarding_done", "true");
+      localStorage.setItem("corvala.theme_mode", mode);
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(`corvala.${k}`, v);
+    },
+    { mode: theme, values: stored },
+  );
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.goto("/");
+}
+
 /** A screenshot past the route's entry transition, saved and attached as `name`. */
 export async function shoot(page: Page, testInfo: TestInfo, name: string) {
   await page.waitForTimeout(400);

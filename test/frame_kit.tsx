@@ -4,7 +4,7 @@ import { User } from "../src/models/user";
 import { fetchHttp } from "../src/platform/http";
 import { AppProvider } from "../src/providers/app_provider";
 import { AuthProvider } from "../src/providers/auth_provider";
-import { FollowProvider } from "../src/providers/follow_provider";
+import { type FollowLive, FollowProvider } from "../src/providers/follow_provider";
 import {
   type ParticipantProviderDeps as ParticipantDeps,
   ParticipantProvider,
@@ -86,16 +86,18 @@ export class StubAuth extends AuthProvider {
   }
 }
 
-/** A followed-runners holder over stores of its own, with inert live channel, push and alerts. */
-export function stubFollow(prefs = new FakePreferences()): FollowProvider {
+const inertLive: FollowLive = {
+  followAthlete() {},
+  unfollowAthlete() {},
+  addAthleteCallback() {},
+  removeAthleteCallback() {},
+};
+
+/** A followed-runners holder over stores of its own, with inert push and alerts (and live channel, unless given). */
+export function stubFollow(prefs = new FakePreferences(), live: FollowLive = inertLive): FollowProvider {
   return new FollowProvider({
     prefs,
-    live: {
-      followAthlete() {},
-      unfollowAthlete() {},
-      addAthleteCallback() {},
-      removeAthleteCallback() {},
-    },
+    live,
     push: {
       enabled: false,
       token: null,

@@ -8,20 +8,18 @@ import {
   point,
   pointToPoint,
 } from "../../test/fixtures/courses";
+import { etaResult } from "../../test/fixtures/eta";
 import { AthleteState, type AthleteStateFields, Split } from "../models/athlete_state";
 import type { CoursePoint } from "../models/event";
 import { haversineM } from "../utils/geo";
 import {
   blendedPaceMsPerKm,
   compute,
-  EtaConfidence,
-  EtaResult,
   type EtaResultFields,
   hasLiveGps,
   holdMs,
   lapLength,
   pastPaceOf,
-  TrackingDataSource,
 } from "./eta_service";
 import { FieldPace } from "./field_pace";
 import { MatClock } from "./mat_clock";
@@ -657,19 +655,7 @@ describe("EtaService.compute: at the thresholds", () => {
 });
 
 describe("EtaResult display texts", () => {
-  const res = (f: Partial<EtaResultFields>) =>
-    new EtaResult({
-      etaNext: null,
-      etaFinish: null,
-      nextCheckpoint: null,
-      km: 0,
-      lat: null,
-      lng: null,
-      confidence: EtaConfidence.high,
-      source: TrackingDataSource.chipOnly,
-      stale: false,
-      ...f,
-    });
+  const res = etaResult;
 
   it.each<[Partial<EtaResultFields>, string]>([
     [{}, "—"],

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { etaResult } from "../../../test/fixtures/eta";
 import { Athlete } from "../../models/athlete";
 import { AthleteState } from "../../models/athlete_state";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
-import { EtaConfidence, EtaResult, TrackingDataSource } from "../../services/eta_service";
+import { EtaConfidence, type EtaResult } from "../../services/eta_service";
 import {
   _canReplay,
   _parseTimeToMs,
@@ -228,19 +229,7 @@ describe("ETA card", () => {
     expect(etaCategory(event("live", categories), live({ categoryId }))?.id ?? null).toBe(id);
   });
 
-  const result = (fields: Partial<ConstructorParameters<typeof EtaResult>[0]>) =>
-    new EtaResult({
-      etaNext: null,
-      etaFinish: null,
-      nextCheckpoint: null,
-      km: 0,
-      lat: null,
-      lng: null,
-      confidence: EtaConfidence.high,
-      source: TrackingDataSource.gpsLive,
-      stale: false,
-      ...fields,
-    });
+  const result = etaResult;
   const now = Date.UTC(2026, 4, 12, 9, 0);
 
   it.each<[string, EtaResult, ReturnType<typeof etaView>]>([

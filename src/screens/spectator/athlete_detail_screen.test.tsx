@@ -2,13 +2,12 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeLive } from "../../../test/fake_live";
 import { FakePreferences } from "../../../test/fake_preferences";
-import { stubParticipant } from "../../../test/frame_kit";
+import { stubFollow, stubParticipant } from "../../../test/frame_kit";
 import { mountScreen, stub } from "../../../test/screen_harness";
 import { Athlete } from "../../models/athlete";
 import { AthleteState } from "../../models/athlete_state";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
-import { FollowProvider } from "../../providers/follow_provider";
 import type { ApiService } from "../../services/api_service";
 import { ApiException } from "../../services/api_service";
 import { WebSocketService } from "../../services/websocket_service";
@@ -63,26 +62,7 @@ afterEach(() => {
 /** The live page of runner 42 over a fake live channel, with a followed-runners holder on the same channel. */
 function mount({ fakeTimers = false, openRace = false, followed = false, bib = "42" } = {}) {
   const live = new FakeLive();
-  const follow = new FollowProvider({
-    prefs: new FakePreferences(),
-    live: live as unknown as WebSocketService,
-    push: {
-      enabled: false,
-      token: null,
-      async subscribe() {},
-      async unsubscribe() {},
-      async ensurePermission() {},
-    },
-    notifications: { foreground: true, async checkpointAlert() {}, async finishAlert() {} },
-    api: {
-      async getEvent() {
-        throw new Error("no events here");
-      },
-      async getAthleteLeaderboardEntry() {
-        return null;
-      },
-    },
-  });
+  const follow = stubFollow(new FakePreferences(), live);
   if (followed) follow.follow("e1", bib, "Ana Díaz", "Half");
   const participant = stubParticipant(stub<ApiService>("ApiService", {}));
   participant.isOpenRace = (eventId, bib) => openRace && eventId === "e1" && bib === "42";

@@ -2,13 +2,14 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { FakePreferences } from "../../../test/fake_preferences";
 import { pointToPoint } from "../../../test/fixtures/courses";
+import { etaResult } from "../../../test/fixtures/eta";
 import { stubFollow } from "../../../test/frame_kit";
 import { mountScreen } from "../../../test/screen_harness";
 import { AthleteState } from "../../models/athlete_state";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
 import { FollowedRunner } from "../../providers/follow_provider";
-import { EtaResult, type EtaResultFields } from "../../services/eta_service";
+import type { EtaResultFields } from "../../services/eta_service";
 import { FieldPaceStore } from "../../services/field_pace_store";
 import { holderValue } from "../../toolkit/holder_scope";
 import { etaLineText, FollowListScreen, followCardOf } from "./follow_list_screen";
@@ -167,19 +168,7 @@ describe("followCardOf: status, detail line and rank", () => {
 });
 
 describe("the estimate's line", () => {
-  const eta = (f: Partial<EtaResultFields>) =>
-    new EtaResult({
-      etaNext: null,
-      etaFinish: null,
-      nextCheckpoint: null,
-      km: 0,
-      lat: null,
-      lng: null,
-      confidence: "high",
-      source: "chipOnly",
-      stale: false,
-      ...f,
-    });
+  const eta = etaResult;
 
   it.each<[string, Partial<EtaResultFields>, string | null]>([
     [
