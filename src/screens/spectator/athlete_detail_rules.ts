@@ -229,9 +229,9 @@ const resultKeys = ["chipTime", "gunTime", "overallRank", "splitTimes"];
  * carries a result (a failed lookup would wipe a finished runner's time, rank and splits).
  */
 export function nextEntry(current: Entry, answer: JsonObject): JsonObject {
-  const stub = Object.keys(answer).every((k) => stubKeys.has(k));
-  const rich = current !== null && resultKeys.some((k) => current[k] !== undefined && current[k] !== null);
-  return stub && rich ? current : answer;
+  if (current === null || !Object.keys(answer).every((k) => stubKeys.has(k))) return answer;
+  const row = ResultRow.of(current);
+  return resultKeys.some((k) => row.anyText(k) !== null) ? current : answer;
 }
 
 /** A live update asks for a fresh entry: the first one, a new split count, or a change of finish. */
