@@ -104,7 +104,7 @@ for (const theme of ["light", "dark"]) {
     const before = await followCounts(request, event._id, runner.bib);
     // Runner mode, signed out, with a saved race the home cannot open: its unregistered view.
     await openSeeded(page, theme, { app_mode: "participant", selected_event_id: "e1" });
-    await expect(page.getByRole("heading", { name: "Runner home" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "My Race", exact: true })).toBeVisible();
     await page.getByRole("button", { name: "Upcoming races" }).click();
     await page.getByRole("button", { name: `View: ${event.name}` }).click();
     await page.getByRole("button", { name: "Search runners" }).click();
@@ -140,13 +140,12 @@ for (const theme of ["light", "dark"]) {
     await back(page);
     await expect(page.getByRole("heading", { name: "Upcoming races" })).toBeVisible();
     await back(page);
-    await expect(page.getByRole("heading", { name: "Runner home" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "My Race", exact: true })).toBeVisible();
     await page.waitForTimeout(1000);
     expect((await followCounts(request, event._id, runner.bib)).unfollow).toBe(before.unfollow);
 
-    // The runner home has no way to the Viewer home yet: switch the stored mode as it would, and start again.
-    await page.evaluate(() => localStorage.setItem("corvala.app_mode", "spectator"));
-    await page.goto("/");
+    await page.getByRole("button", { name: "Viewer", exact: true }).click();
+    await expect(page.getByRole("heading", { name: "Corvala" })).toBeVisible();
     await page.getByRole("navigation").getByRole("button", { name: "My Runners" }).click();
     const card = page.getByRole("list", { name: "My Runners" }).getByRole("listitem");
     await expect(card).toHaveCount(1);
