@@ -1,7 +1,15 @@
 // The spectator's screen for one event: shown at once from the cache, then from the server; the current
 // category's course on a live map with the selected runner (live, or placed by estimate) and the followed
 // runners gliding between positions; tabs Info, Finishers, Map and Account.
-import { type CSSProperties, type PointerEvent, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import type { AthleteState } from "../../models/athlete_state";
 import {
   type Category,
