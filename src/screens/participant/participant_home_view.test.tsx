@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { createElement } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { FakePreferences } from "../../../test/fake_preferences";
 import { stubParticipant } from "../../../test/frame_kit";
 import { mountScreen, stub } from "../../../test/screen_harness";
@@ -143,6 +143,11 @@ describe("what the home shows", () => {
 
 describe("the race tab while racing", () => {
   it("shows the distance from the phone, the pace, the rank, the splits and the upload line", async () => {
+    // The upload line counts from the clock: held still, so a slow run still reads "5s ago".
+    vi.useFakeTimers({ toFake: ["Date"] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     await open({
       phase: "racing",
       live: {
