@@ -10,6 +10,7 @@ import {
   holderValue,
   service,
   useRead,
+  useSelect,
   useWatch,
 } from "./holder_scope";
 
@@ -37,6 +38,11 @@ function Reader({ renders }: { renders: () => void }) {
 function Watcher({ renders }: { renders: () => void }) {
   renders();
   return <p>count {useWatch(Counter).count}</p>;
+}
+
+function Parity({ renders }: { renders: () => void }) {
+  renders();
+  return <p>{useSelect(Counter, (c) => (c.count % 2 === 0 ? "even" : "odd"))}</p>;
 }
 
 describe("HolderScope", () => {
@@ -71,6 +77,23 @@ describe("HolderScope", () => {
     expect(screen.getByText("count 1")).toBeTruthy();
     expect(watched).toHaveBeenCalledTimes(3);
     expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it("re-renders a selecting watcher only when what it selects changes", () => {
+    const counter = new Counter();
+    const renders = vi.fn();
+    render(
+      <HolderScope holders={[holderValue(Counter, counter)]}>
+        <Parity renders={renders} />
+      </HolderScope>,
+    );
+    act(() => counter.bump(false));
+    act(() => counter.bump());
+    act(() => counter.bump(false));
+    expect(screen.getByText("odd")).toBeTruthy();
+    act(() => counter.bump());
+    expect(screen.getByText("even")).toBeTruthy();
+    expect(renders).toHaveBeenCalledTimes(3);
   });
 
   it("never disposes a value it was given, and survives the development double mount", async () => {

@@ -1,7 +1,7 @@
 // Holder scope: app-wide state holders declared above the tree, created lazily at first read.
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import type { Listenable } from "./change_notifier";
-import { type ListenOptions, useListenable } from "./use_listenable";
+import { type ListenOptions, useListenable, useListenableSelect } from "./use_listenable";
 
 /** A holder's class, used as its key: `useWatch(AuthProvider)`. Abstract classes work too. */
 export type HolderType<T> = abstract new (...args: never[]) => T;
@@ -150,4 +150,9 @@ export function useRead<T>(type: HolderType<T>): T {
 /** The holder, re-rendering the component whenever it notifies (or, with `waitOffstage`, once back on stage). */
 export function useWatch<T extends Listenable>(type: HolderType<T>, options?: ListenOptions): T {
   return useListenable(useRead(type), options);
+}
+
+/** One fact of the holder, re-rendering the component only when it changes (see `useListenableSelect`). */
+export function useSelect<T extends Listenable, V>(type: HolderType<T>, select: (holder: T) => V): V {
+  return useListenableSelect(useRead(type), select);
 }

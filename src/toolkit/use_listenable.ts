@@ -46,3 +46,22 @@ export function useListenable<T extends Listenable | null | undefined>(
   useSyncExternalStore(subscribe, snapshot, snapshot);
   return listenable;
 }
+
+/**
+ * What `select` reads of `listenable`, re-rendering the component only when a notification changes it
+ * (compared with `Object.is`): for a view that shows one fact of a holder that notifies many times a
+ * second. `select` must give a primitive, or the same object while nothing changed.
+ */
+export function useListenableSelect<L extends Listenable, T>(listenable: L, select: (listenable: L) => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      listenable.addListener(onChange);
+      return () => listenable.removeListener(onChange);
+    },
+    [listenable],
+  );
+  const latest = useRef(select);
+  latest.current = select;
+  const snapshot = () => latest.current(listenable);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

@@ -4,7 +4,7 @@ import { AppProvider } from "../../providers/app_provider";
 import { AuthProvider } from "../../providers/auth_provider";
 import { FollowProvider } from "../../providers/follow_provider";
 import { ParticipantProvider } from "../../providers/participant_provider";
-import { useWatch } from "../../toolkit/holder_scope";
+import { useSelect, useWatch } from "../../toolkit/holder_scope";
 import { Icon, type IconData } from "../../toolkit/icon";
 import { AppColors } from "../../utils/cv_colors";
 import { Icons } from "../../widgets/icons";
@@ -27,9 +27,9 @@ const rowIcons: Record<AccountRow["icon"], IconData> = {
 export function AccountTab({ s }: { s: EventMapHost }) {
   const auth = useWatch(AuthProvider);
   const app = useWatch(AppProvider);
-  const follows = useWatch(FollowProvider);
+  const followCount = useSelect(FollowProvider, (f) => f.count);
   const user = auth.token !== null ? auth.user : null;
-  const rows = accountRows(user !== null, app.mode === "spectator", follows.count);
+  const rows = accountRows(user !== null, app.mode === "spectator", followCount);
   return (
     <div style={{ display: "flex", flexDirection: "column", padding: 16 }}>
       {user ? (

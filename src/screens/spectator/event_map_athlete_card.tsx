@@ -4,7 +4,7 @@ import type { CSSProperties } from "react";
 import { SharePort } from "../../platform/share";
 import { FollowProvider } from "../../providers/follow_provider";
 import type { EtaResult } from "../../services/eta_service";
-import { useWatch } from "../../toolkit/holder_scope";
+import { useRead, useSelect } from "../../toolkit/holder_scope";
 import { Icon } from "../../toolkit/icon";
 import { ProgressSpinner } from "../../toolkit/progress_spinner";
 import { useReduceMotion } from "../../toolkit/reduce_motion";
@@ -222,13 +222,13 @@ export function EtaInfoRow({ eta, miles }: { eta: EtaResult; miles: boolean }) {
   );
 }
 
-/** Follows or unfollows the selected runner; rebuilt whenever the followed runners change. */
+/** Follows or unfollows the selected runner; rebuilt when the runner is followed or unfollowed. */
 function FollowButton({ s }: { s: EventMapHost }) {
-  const follows = useWatch(FollowProvider);
-  const reduce = useReduceMotion();
+  const follows = useRead(FollowProvider);
   const bib = s._selectedBib;
+  const followed = useSelect(FollowProvider, (f) => bib !== null && f.isFollowing(s.eventId, bib));
+  const reduce = useReduceMotion();
   if (bib === null) return null;
-  const followed = follows.isFollowing(s.eventId, bib);
   const tap = () => {
     if (followed) {
       follows.unfollow(s.eventId, bib);

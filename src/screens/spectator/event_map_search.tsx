@@ -3,7 +3,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import type { LeaderboardEntry } from "../../models/leaderboard_entry";
 import { FollowProvider } from "../../providers/follow_provider";
-import { useWatch } from "../../toolkit/holder_scope";
+import { useRead, useSelect } from "../../toolkit/holder_scope";
 import { Icon } from "../../toolkit/icon";
 import { useReduceMotion } from "../../toolkit/reduce_motion";
 import { safeAreaInset } from "../../toolkit/scaffold";
@@ -206,11 +206,11 @@ export function bubble(size: number, background: string): CSSProperties {
   };
 }
 
-/** Follows or unfollows the row's runner; rebuilt whenever the followed runners change. */
+/** Follows or unfollows the row's runner; rebuilt when the runner is followed or unfollowed. */
 function FollowToggle({ s, entry }: { s: EventMapHost; entry: LeaderboardEntry }) {
-  const follows = useWatch(FollowProvider);
+  const follows = useRead(FollowProvider);
+  const followed = useSelect(FollowProvider, (f) => f.isFollowing(s.eventId, entry.bib));
   const reduce = useReduceMotion();
-  const followed = follows.isFollowing(s.eventId, entry.bib);
   const name = entry.name !== "" ? entry.name : `BIB ${entry.bib}`;
   const tap = () => {
     if (followed) {
