@@ -120,8 +120,10 @@ for (const theme of ["light", "dark"]) {
 }
 
 test("a failed history load offers Try again", { tag: "@solo" }, async ({ page }) => {
+  // Run after the other walks, by when the test account's live marathon may have finished too.
+  const counts = /^[12] finish(es)? · 2 races$/;
   await openRaces(page, "light");
-  await expect(page.getByText("1 finish · 2 races")).toBeVisible();
+  await expect(page.getByText(counts)).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
   await page.request.post(`${standin}/__standin/faults`, {
     data: { path: "/api/auth/history", status: 500, error: "History is down", count: 1 },
@@ -130,7 +132,7 @@ test("a failed history load offers Try again", { tag: "@solo" }, async ({ page }
   await expect(page.getByText("Races did not load")).toBeVisible();
   await expect(page.getByText("History is down")).toBeVisible();
   await page.getByRole("button", { name: "Try again" }).click();
-  await expect(page.getByText("1 finish · 2 races")).toBeVisible();
+  await expect(page.getByText(counts)).toBeVisible();
 });
 
 for (const theme of ["light", "dark"]) {
