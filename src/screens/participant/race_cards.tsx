@@ -2,6 +2,8 @@
 import type { CSSProperties, ReactNode } from "react";
 import type { Split } from "../../models/athlete_state";
 import type { StravaRun } from "../../models/strava";
+import type { ParticipantProvider } from "../../providers/participant_provider";
+import { Button } from "../../toolkit/button";
 import { Icon } from "../../toolkit/icon";
 import { AppColors } from "../../utils/cv_colors";
 import { CvType } from "../../utils/cv_type";
@@ -21,6 +23,19 @@ export interface RaceViewActions {
 }
 
 /** A figure over its label, left aligned. */
+/** Asks for the official result again; the race and results tabs show it when none came. */
+export function RetryResultButton({ participant }: { participant: ParticipantProvider }) {
+  return (
+    <Button
+      variant="text"
+      onPress={() => void participant.refreshResults()}
+      icon={<Icon icon={Icons.refresh} size={18} />}
+    >
+      Try again
+    </Button>
+  );
+}
+
 export function StatCell({ figure, label, style }: { figure: string; label: string; style?: CSSProperties }) {
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 4, minWidth: 0, ...style }}>

@@ -8,7 +8,6 @@ import { compute } from "../../services/eta_service";
 import { FieldPaceStore } from "../../services/field_pace_store";
 import { LocationService } from "../../services/location_service";
 import { MatClock } from "../../services/mat_clock";
-import { Button } from "../../toolkit/button";
 import { cssWithOpacity } from "../../toolkit/color";
 import { useRead } from "../../toolkit/holder_scope";
 import { Icon, type IconData } from "../../toolkit/icon";
@@ -20,7 +19,7 @@ import { Icons } from "../../widgets/icons";
 import { Layout, PageColumn, textStyle } from "../../widgets/layout";
 import { Pressable } from "../../widgets/pressable";
 import { RaceBib } from "../../widgets/race_bib";
-import { LiveSplitsCard, type RaceViewActions, StatCell, StatRow } from "./race_cards";
+import { LiveSplitsCard, type RaceViewActions, RetryResultButton, StatCell, StatRow } from "./race_cards";
 import {
   categoryDistanceKm,
   courseChipDistance,
@@ -393,13 +392,7 @@ function FinishedSummary({ participant }: { participant: ParticipantProvider }) 
         !r.hasResult ? (
           <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 8 }}>
             <p style={textStyle(14, AppColors.textSecondary)}>No official result yet for this bib.</p>
-            <Button
-              variant="text"
-              onPress={() => void participant.refreshResults()}
-              icon={<Icon icon={Icons.refresh} size={18} />}
-            >
-              Try again
-            </Button>
+            <RetryResultButton participant={participant} />
           </div>
         ) : !r.outcome ? (
           <StatRow>

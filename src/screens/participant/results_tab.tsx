@@ -13,7 +13,14 @@ import { CvType } from "../../utils/cv_type";
 import { formatDistanceKm, formatTimeString, noValue } from "../../utils/time_formatter";
 import { Icons } from "../../widgets/icons";
 import { cardStyle, Layout, PageColumn, textStyle } from "../../widgets/layout";
-import { CheckedRowsCard, LiveSplitsCard, type RaceViewActions, StatCell, StatRow } from "./race_cards";
+import {
+  CheckedRowsCard,
+  LiveSplitsCard,
+  type RaceViewActions,
+  RetryResultButton,
+  StatCell,
+  StatRow,
+} from "./race_cards";
 import { isStravaUrl, movingTimeText, officialPaceText, officialResult, offsetText } from "./race_reading";
 
 /** Strava's orange: the run card's border and its link. */
@@ -73,13 +80,7 @@ export function ResultsTab({ s, participant, finished }: ResultsTabProps) {
         <p style={textStyle(14, AppColors.textSecondary, 400, 1.45)}>
           The organiser has not published a time for this bib, or it did not load.
         </p>
-        <Button
-          variant="text"
-          onPress={() => void participant.refreshResults()}
-          icon={<Icon icon={Icons.refresh} size={18} />}
-        >
-          Try again
-        </Button>
+        <RetryResultButton participant={participant} />
       </CenteredNote>
     );
   }
