@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { FakeFrames } from "../../test/fake_frames";
 import { point } from "../../test/fixtures/courses";
 import { deferred, stateEnv, stub } from "../../test/screen_harness";
 import type { JsonObject } from "../models/json";
 import { ApiService } from "../services/api_service";
-import type { FrameScheduler } from "../toolkit/animation_controller";
 import { holderValue } from "../toolkit/holder_scope";
 import { mountState } from "../toolkit/screen_state";
 import type { LatLng } from "../utils/geo";
@@ -38,30 +38,6 @@ describe("_along", () => {
   });
 });
 
-/** Frames that run when the test says, each 1 s after the one before. */
-class TestFrames implements FrameScheduler {
-  private next = 1;
-  private readonly waiting = new Map<number, (t: number) => void>();
-  timeMs = 0;
-  request(callback: (t: number) => void): number {
-    const id = this.next++;
-    this.waiting.set(id, callback);
-    return id;
-  }
-  cancel(id: number): void {
-    this.waiting.delete(id);
-  }
-  get pending(): number {
-    return this.waiting.size;
-  }
-  frame(): void {
-    this.timeMs += 1000;
-    const due = [...this.waiting.values()];
-    this.waiting.clear();
-    for (const callback of due) callback(this.timeMs);
-  }
-}
-
 const points = [point("Start", 0, a), point("Mid", 5, b), point("Finish", 10, c)];
 const props = { eventId: "e1", categoryId: "c1", points, routeWaypoints: [], height: 360 };
 
@@ -77,7 +53,7 @@ function api(answer: Promise<JsonObject>) {
 }
 
 function replay(answer: Promise<JsonObject> = Promise.resolve({})) {
-  const frames = new TestFrames();
+  const frames = new FakeFrames();
   const { fake, calls } = api(answer);
   const state = new _RaceReplayMapState(new MapController(), frames);
   const mounted = mountState(state, props, stateEnv([holderValue(ApiService, fake)]));
@@ -91,19 +67,19 @@ describe("replay controls", () => {
     expect(state.playing).toBe(false);
     state._togglePlay();
     expect(state.playing).toBe(true);
-    frames.frame(); // the run's first frame sets its clock
-    frames.frame();
-    frames.frame();
+    frames.frame(1000); // the run's first frame sets its clock
+    frames.frame(1000);
+    frames.frame(1000);
     expect(state.anim.value).toBeCloseTo(0.2, 9);
     state._togglePlay();
     expect(state.playing).toBe(false);
-    frames.frame();
+    frames.frame(1000);
     expect(state.anim.value).toBeCloseTo(0.2, 9);
     expect(frames.pending).toBe(0);
 
     // Playing on takes the rest of the 10 s.
     state._togglePlay();
-    for (let i = 0; i < 9; i++) frames.frame();
+    for (let i = 0; i < 9; i++) frames.frame(1000);
     expect(state.anim.value).toBe(1);
     expect(state.playing).toBe(false);
     state._togglePlay();
@@ -114,21 +90,21 @@ describe("replay controls", () => {
   it("stops at the slider's value when it is moved while playing", () => {
     const { state, frames, mounted } = replay();
     state._togglePlay();
-    frames.frame();
-    frames.frame();
+    frames.frame(1000);
+    frames.frame(1000);
     const before = mounted.rebuilds;
     state.scrub(0.6);
     expect(state.playing).toBe(false);
     expect(state.anim.value).toBe(0.6);
     expect(mounted.rebuilds).toBe(before + 1);
-    frames.frame();
+    frames.frame(1000);
     expect(state.anim.value).toBe(0.6);
   });
 
   it("asks for no frame after it is unmounted while playing", () => {
     const { state, frames, mounted } = replay();
     state._togglePlay();
-    frames.frame();
+    frames.frame(1000);
     expect(frames.pending).toBe(1);
     mounted.unmount();
     expect(frames.pending).toBe(0);
