@@ -1,12 +1,12 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { FakeShare } from "../../../test/fake_share";
+import { etaResult } from "../../../test/fixtures/eta";
 import { renderFrame } from "../../../test/frame_kit";
 import { type Category, Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
 import { LeaderboardResponse } from "../../models/leaderboard_response";
 import { SharePort } from "../../platform/share";
-import { EtaConfidence, EtaResult, TrackingDataSource } from "../../services/eta_service";
 import { SnackBarMessenger } from "../../toolkit/snack_bar";
 import { TextEditingController } from "../../toolkit/text_field";
 import { AthleteCard } from "./event_map_athlete_card";
@@ -37,17 +37,7 @@ const event = Event.fromJson({
 });
 
 const eta = (stale: boolean) =>
-  new EtaResult({
-    etaNext: 95_000,
-    etaFinish: 30 * 60_000,
-    nextCheckpoint: "Checkpoint 2",
-    km: 12.3,
-    lat: null,
-    lng: null,
-    confidence: EtaConfidence.high,
-    source: TrackingDataSource.chipOnly,
-    stale,
-  });
+  etaResult({ etaNext: 95_000, etaFinish: 30 * 60_000, nextCheckpoint: "Checkpoint 2", km: 12.3, stale });
 
 /** The state as the card reads it: the selected runner with `entry`, over the marathon's first category. */
 function host(entry: JsonObject | null, over: Partial<EventMapHost> = {}) {

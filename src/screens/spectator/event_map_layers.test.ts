@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { etaResult } from "../../../test/fixtures/eta";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
-import { EtaConfidence, EtaResult, TrackingDataSource } from "../../services/eta_service";
+import { EtaConfidence } from "../../services/eta_service";
 import { CvColors } from "../../utils/cv_colors";
 import { Alignment } from "../../widgets/map/map_layers";
 import {
@@ -40,18 +41,7 @@ const marathon = {
   ],
 };
 
-const eta = (km: number, stale = false) =>
-  new EtaResult({
-    etaNext: null,
-    etaFinish: null,
-    nextCheckpoint: null,
-    km,
-    lat: null,
-    lng: null,
-    confidence: EtaConfidence.medium,
-    source: TrackingDataSource.chipOnly,
-    stale,
-  });
+const eta = (km: number, stale = false) => etaResult({ km, confidence: EtaConfidence.medium, stale });
 
 describe("marker texts", () => {
   it.each([

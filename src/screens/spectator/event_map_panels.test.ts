@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { etaResult } from "../../../test/fixtures/eta";
 import { Athlete } from "../../models/athlete";
 import { AppInfo } from "../../models/event";
 import { LeaderboardEntry } from "../../models/leaderboard_entry";
-import { EtaConfidence, EtaResult, TrackingDataSource } from "../../services/eta_service";
+import type { EtaResultFields } from "../../services/eta_service";
 import {
   accountRows,
   decodeDataUrl,
@@ -225,19 +226,7 @@ describe("runner card", () => {
     ).toEqual(["BIB 7 (Bib 7)", "Race · "]);
   });
 
-  const eta = (fields: Partial<ConstructorParameters<typeof EtaResult>[0]>) =>
-    new EtaResult({
-      etaNext: null,
-      etaFinish: null,
-      nextCheckpoint: null,
-      km: 12.34,
-      lat: null,
-      lng: null,
-      confidence: EtaConfidence.high,
-      source: TrackingDataSource.chipOnly,
-      stale: false,
-      ...fields,
-    });
+  const eta = (fields: Partial<EtaResultFields>) => etaResult({ km: 12.34, ...fields });
 
   it.each([
     [

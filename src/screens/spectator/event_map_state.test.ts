@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeUrlOpener } from "../../../test/fake_external_url";
 import { FakePreferences } from "../../../test/fake_preferences";
 import { FakeWebSocketPort } from "../../../test/fake_websocket";
+import { etaResult } from "../../../test/fixtures/eta";
 import { DeferredService, stateEnv } from "../../../test/screen_harness";
 import { Athlete } from "../../models/athlete";
 import { AthleteState } from "../../models/athlete_state";
@@ -15,7 +16,7 @@ import { ParticipantProvider } from "../../providers/participant_provider";
 import { ApiException, ApiService } from "../../services/api_service";
 import { AppLifecycleService } from "../../services/app_lifecycle_service";
 import { CacheService } from "../../services/cache_service";
-import { EtaConfidence, EtaResult, EtaService, TrackingDataSource } from "../../services/eta_service";
+import { EtaConfidence, EtaService } from "../../services/eta_service";
 import { FieldPaceStore } from "../../services/field_pace_store";
 import { MatClock } from "../../services/mat_clock";
 import { NotificationCenter } from "../../services/notification_center";
@@ -969,17 +970,7 @@ describe("lifecycle", () => {
 });
 
 function estimate(km: number, stale = false) {
-  return new EtaResult({
-    etaNext: null,
-    etaFinish: null,
-    nextCheckpoint: null,
-    km,
-    lat: null,
-    lng: null,
-    confidence: EtaConfidence.medium,
-    source: TrackingDataSource.chipOnly,
-    stale,
-  });
+  return etaResult({ km, confidence: EtaConfidence.medium, stale });
 }
 
 function gps1(where = at(2)) {
