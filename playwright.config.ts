@@ -56,7 +56,7 @@ export default defineConfig({
       reuseExistingServer: !process.env.CI,
     },
     {
-      command: `node_modules/.bin/vite preview --port ${previewPort} --strictPort --host 127.0.0.1`,
+      command: `node_modules/.bin/vite preview --port ${previewPort} --strictPort --host 127.0.0.1 --bypass-lock`,
       url: `http://127.0.0.1:${previewPort}/`,
       reuseExistingServer: !process.env.CI,
     },

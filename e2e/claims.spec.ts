@@ -67,6 +67,8 @@ async function addPhoto(
   await button.click();
   await page.getByText("Choose from library").click();
   await (await chooser).setFiles(file);
+  // The source sheet slides out for 200 ms (longer on a busy machine): the next Add must not find it.
+  await expect(page.getByText("Choose from library")).toHaveCount(0);
   if (crop) {
     await page.getByRole("button", { name: "Done" }).click();
     await expect(page.getByRole("button", { name: "Done" })).toBeHidden();

@@ -50,17 +50,36 @@ if (unit) {
 const built = step("build", bin("vite"), ["build"], { ...standinEnv(), CORVALA_TEST_PAGES: "1" });
 if (!built) failed += 1;
 
+// The stand-in's live marathon runs 60 times faster than real time and is over about five minutes after
+// the stand-in starts: the walks run in shards, each against a stand-in of its own that starts 40 minutes
+// into the race, so a busy machine cannot push a walk past the last runner's finish. The @solo walks come
+// last, one at a time, on a fresh stand-in too.
+const e2eRuns = [
+  ...[1, 2, 3].map((n) => ({
+    title: `end-to-end tests (${n}/3)`,
+    args: ["--project=chromium", `--shard=${n}/3`],
+  })),
+  { title: "end-to-end tests (@solo)", args: ["--project=solo", "--no-deps"] },
+];
+
 if (built) {
-  const e2eJson = join(out, "playwright.json");
-  const e2eOk = step("end-to-end tests", bin("playwright"), ["test"], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,
-  });
-  const e2e = readJson(e2eJson);
-  if (e2e?.stats) {
-    passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
-    failed += e2e.stats.unexpected ?? 0;
-    if (!e2eOk && !e2e.stats.unexpected) failed += 1;
-  } else if (!e2eOk) failed += 1;
+  for (const [i, run] of e2eRuns.entries()) {
+    const e2eJson = join(out, `playwright-${i + 1}.json`);
+    const e2eOk = step(
+      run.title,
+      bin("playwright"),
+      ["test", ...run.args, `--output=${join(out, `e2e-${i + 1}`)}`],
+      {
+        PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,
+      },
+    );
+    const e2e = readJson(e2eJson);
+    if (e2e?.stats) {
+      passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+      failed += e2e.stats.unexpected ?? 0;
+      if (!e2eOk && !e2e.stats.unexpected) failed += 1;
+    } else if (!e2eOk) failed += 1;
+  }
 } else if (!existsSync(join(root, "dist"))) {
   console.log("end-to-end tests skipped: the build failed");
 }
