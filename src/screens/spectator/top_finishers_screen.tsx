@@ -1,6 +1,6 @@
 // One event's results: category card and picker, search, gender and age chips, timing-point tabs, the
 // connection banner, the count and the paged list, through a results holder of its own per visit.
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useEffect } from "react";
 import type { Category, Event } from "../../models/event";
 import {
   ConnectionStatus,
@@ -26,7 +26,11 @@ import { useListenable } from "../../toolkit/use_listenable";
 import { AppColors } from "../../utils/cv_colors";
 import { shortCheckpointName } from "../../utils/time_formatter";
 import { AthleteCard } from "../../widgets/athlete_card";
-import { CategorySelectorDialog, categoryDistanceText } from "../../widgets/category_selector_dialog";
+import {
+  CategorySelectorDialog,
+  categoryDistanceText,
+  categoryPickerTitle,
+} from "../../widgets/category_selector_dialog";
 import { Icons } from "../../widgets/icons";
 import { Centered, textStyle } from "../../widgets/layout";
 import { LiveBadge } from "../../widgets/live_badge";
@@ -210,6 +214,12 @@ export class _TopFinishersScreenState extends ScreenState<TopFinishersScreenProp
     this.setState(() => this.provider.clearFilters());
   }
 
+  /** The list box went (an empty or failed answer, a new category): nothing is left to scroll. */
+  _onListGone(): void {
+    this.list = null;
+    if (this.showScrollToTop) this.setState(() => (this.showScrollToTop = false));
+  }
+
   _onScroll(el: ScrollMetrics): void {
     this.viewport.update(el.scrollTop, el.clientHeight);
     const shown = el.scrollTop > scrollTopShownPx;
@@ -246,6 +256,7 @@ export class _TopFinishersScreenState extends ScreenState<TopFinishersScreenProp
     void showModalBottomSheet(navigator, {
       isScrollControlled: true,
       backgroundColor: "transparent",
+      label: categoryPickerTitle,
       build: (close) => (
         <CategorySelectorDialog
           categories={this.props.event.categories}
@@ -310,8 +321,10 @@ const chipRow: CSSProperties = { alignItems: "center", padding: "2px 16px" };
 /** A strip inside a row that scrolls as one. */
 const inRow: CSSProperties = { flex: "none", overflowX: "visible", padding: 0 };
 
-function genderIcon(label: string): IconData {
-  return label === "Male" || label === "Female" ? Icons.person : Icons.directionsRun;
+export function genderIcon(label: string): IconData {
+  if (label === "Male") return Icons.male;
+  if (label === "Female") return Icons.female;
+  return Icons.people;
 }
 
 function CategoryCard({ s }: { s: _TopFinishersScreenState }) {
@@ -349,6 +362,7 @@ function SearchBox({ s }: { s: _TopFinishersScreenState }) {
   useListenable(s.search);
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "0 16px" }}>
+      <Icon icon={Icons.search} size={22} color={AppColors.textSecondary} />
       <div style={{ flex: 1, minWidth: 0, position: "relative" }}>
         <TextField
           controller={s.search}
@@ -453,7 +467,11 @@ function CountRow({ s }: { s: _TopFinishersScreenState }) {
         {countText(p.displayed.length, p.total)}
       </p>
       {hasActiveFilter(p) ? (
-        <Button variant="text" onPress={() => s._clearFilters()}>
+        <Button
+          variant="text"
+          icon={<Icon icon={Icons.filterList} size={18} />}
+          onPress={() => s._clearFilters()}
+        >
           Clear filters
         </Button>
       ) : null}
@@ -536,6 +554,35 @@ function ListArea({ s }: { s: _TopFinishersScreenState }) {
     );
   }
   if (p.displayed.length === 0) return <EmptyState text={emptyMessage(p)} />;
+  return <ResultsList s={s} />;
+}
+
+/** The rows of the query last loaded, under the failure of a newer query when there is one. */
+function ResultsList({ s }: { s: _TopFinishersScreenState }) {
+  const p = s.provider;
+  // The scroll-to-top button belongs to this list box, and goes with it.
+  useEffect(() => () => s._onListGone(), [s]);
+  return (
+    <>
+      {p.errorText !== null ? (
+        <div
+          role="alert"
+          style={{ display: "flex", alignItems: "center", gap: 8, padding: "0 16px", flex: "none" }}
+        >
+          <Icon icon={Icons.error} size={18} color={AppColors.error} />
+          <p style={{ ...textStyle(13, AppColors.error), flex: 1, minWidth: 0 }}>{p.errorText}</p>
+          <Button variant="text" onPress={() => void p.retry()}>
+            Retry
+          </Button>
+        </div>
+      ) : null}
+      <ListBox s={s} />
+    </>
+  );
+}
+
+function ListBox({ s }: { s: _TopFinishersScreenState }) {
+  const p = s.provider;
   return (
     <RefreshIndicator
       label="Results list"
@@ -594,7 +641,7 @@ export function TopFinishersScreen(props: TopFinishersScreenProps) {
   if (!hasCategories) {
     body = (
       <Centered>
-        <Icon icon={Icons.search} size={40} color={AppColors.textMuted} />
+        <Icon icon={Icons.searchOff} size={40} color={AppColors.textMuted} />
         <p style={textStyle(15, AppColors.textSecondary)}>No categories available for this event</p>
       </Centered>
     );
