@@ -1,7 +1,7 @@
 // One event's results: category card and picker, search, gender and age chips, timing-point tabs, the
 // connection banner, the count and the paged list, through a results holder of its own per visit.
 import { type CSSProperties, type ReactNode, useEffect } from "react";
-import type { Category, Event } from "../../models/event";
+import { type Category, type Event, resultsKey } from "../../models/event";
 import {
   ConnectionStatus,
   LeaderboardProvider,
@@ -62,11 +62,6 @@ export function splitColumnNamesOf(category: Category): string[] {
       const upper = name.toUpperCase();
       return upper !== "START" && upper !== "FINISH";
     });
-}
-
-/** The holder's key of a category: its id, or its name when the id is empty. */
-export function categoryKey(category: Category): string {
-  return category.id !== "" ? category.id : category.name;
 }
 
 /** "<n> of <total> athletes" while rows are missing, else "<n> athlete(s)". */
@@ -188,7 +183,7 @@ export class _TopFinishersScreenState extends ScreenState<TopFinishersScreenProp
     }
     await this.provider.init(
       this.props.eventId,
-      categoryKey(first),
+      resultsKey(first),
       splitColumnNamesOf(first),
       this.props.event.status,
     );
@@ -277,7 +272,7 @@ export class _TopFinishersScreenState extends ScreenState<TopFinishersScreenProp
     const category = categories.find((c) => c.name === name) ?? categories[0];
     if (!category) return;
     const p = this.provider;
-    const key = categoryKey(category);
+    const key = resultsKey(category);
     if (key !== p.categoryId) void p.selectCategory(key, splitColumnNamesOf(category));
     p.selectAgeGroup(ageGroup);
     this.setState();
