@@ -20,7 +20,7 @@ import { Icons } from "../../widgets/icons";
 import { Card, PageColumn, SectionHeader, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { Pressable } from "../../widgets/pressable";
-import { rankColors } from "../../widgets/rank_colors";
+import { rankColors, rankText } from "../../widgets/rank_colors";
 import { ReplayCta } from "../../widgets/replay_cta";
 import { openScreen, Screens } from "../routes";
 import { _parseToMs, type _SplitRow, _splitRows, _uniqueSplitName } from "./split_breakdown";
@@ -302,8 +302,8 @@ function _HeroCard(p: AthleteDetailFullScreenProps) {
       }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
-        <span role="img" aria-label={`Rank ${rank}`} style={circle}>
-          {rank}
+        <span role="img" aria-label={rank >= 1 ? `Rank ${rank}` : "No rank"} style={circle}>
+          {rankText(rank)}
         </span>
         <span
           aria-hidden="true"
