@@ -189,6 +189,11 @@ for (const theme of ["light", "dark"]) {
     await expect(alert).toContainText("just now");
     await shoot(page, testInfo, `alerts-${theme}`);
     await expectNoViolations(page);
+    // Tapping it opens the runner's live page; Back returns to the list.
+    await alert.getByRole("button").click();
+    await expect(page.getByRole("heading", { name: `${runner.name} · BIB ${runner.bib}` })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("list", { name: "Alerts" })).toBeVisible();
     await page.getByRole("button", { name: "Clear all" }).click();
     await expect(page.getByText("No notifications yet")).toBeVisible();
     await expect(alertsTab.locator("[data-part='badge']")).toHaveCount(0);
@@ -199,3 +204,33 @@ for (const theme of ["light", "dark"]) {
     await shoot(page, testInfo, `my-runners-empty-${theme}`);
   });
 }
+
+test("an alert about a runner the event no longer has opens nothing and says so", async ({
+  page,
+  request,
+}) => {
+  const live = (await events(request)).find((e) => e.status === "live");
+  if (!live) throw new Error("the stand-in has no live event");
+  const gone = {
+    t: "Nobody reached CP 1",
+    b: "Tap to see live splits and ETA.",
+    ts: Date.now(),
+    e: live._id,
+    n: "99999",
+  };
+  await openHome(page, "light", {
+    notification_history: JSON.stringify([gone]),
+    notification_history_seen: "1",
+  });
+  await page
+    .getByRole("navigation")
+    .getByRole("button", { name: /Alerts/ })
+    .click();
+  await page
+    .getByRole("list", { name: "Alerts" })
+    .getByRole("button", { name: /Nobody reached CP 1/ })
+    .click();
+  await expect(page.getByText("This runner or event is no longer available.")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Alerts" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: /BIB 99999/ })).toHaveCount(0);
+});

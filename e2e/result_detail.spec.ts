@@ -82,6 +82,26 @@ async function pointNames(page: Page): Promise<string[]> {
     .evaluateAll((cells) => cells.map((c) => c.firstElementChild?.textContent ?? ""));
 }
 
+/** Every time in the split table reads in full on a 360 and a 412 px wide phone: no cell is cut. */
+async function expectWholeTimes(page: Page) {
+  const height = page.viewportSize()?.height ?? 915;
+  for (const width of [360, 412]) {
+    await page.setViewportSize({ width, height });
+    await expect
+      .poll(() =>
+        table(page)
+          .locator("tbody td")
+          .evaluateAll((cells) =>
+            cells.filter((c) => c.scrollWidth > c.clientWidth).map((c) => c.textContent ?? ""),
+          ),
+      )
+      .toEqual([]);
+    expect(await table(page).evaluate((t) => t.scrollWidth <= (t.parentElement?.clientWidth ?? 0))).toBe(
+      true,
+    );
+  }
+}
+
 for (const theme of ["light", "dark"]) {
   test(`the winner of the finished half in ${theme}: gun time, no follow, the replay and every split`, async ({
     page,
@@ -113,6 +133,7 @@ for (const theme of ["light", "dark"]) {
     expect(passed.length).toBeGreaterThanOrEqual(3);
     expect(await pointNames(page)).toEqual(["START", ...passed, "FINISH"]);
     await expect(table(page).locator("tr[data-projected]")).toHaveCount(0);
+    await expectWholeTimes(page);
     await expectNoViolations(page);
     await shoot(page, testInfo, `result detail winner ${theme}`);
 
@@ -147,6 +168,7 @@ test("a marathon runner on the course: projected rows and following from the car
   expect(figures.filter((t) => t !== "—").every((t) => t.startsWith("~"))).toBe(true);
   expect(figures.some((t) => t.startsWith("~"))).toBe(true);
   expect((await pointNames(page)).at(-1)).toBe("FINISH");
+  await expectWholeTimes(page);
 
   await expectNoViolations(page);
   await page.getByRole("button", { name: "Follow this runner" }).click();

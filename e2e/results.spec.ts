@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { standinPort } from "../scripts/ports.mjs";
-import { openEventResults, openSpectatorHome } from "./walk_kit";
+import { expectNoViolations, openEventResults, openSpectatorHome } from "./walk_kit";
 
 const standin = `http://127.0.0.1:${standinPort}`;
 
@@ -203,8 +203,8 @@ test("finished half: the cached page shows at once after a reload, and a runner 
       if (order.size >= 180 || top > 180 * 64) break;
     }
     const dsq = [...order].find(([, r]) => r.bib === third);
-    expect(dsq?.[1]).toMatchObject({ time: "DSQ", rank: "0" });
-    const lastRanked = Math.max(...[...order].filter(([, r]) => r.rank !== "0").map(([at]) => at));
+    expect(dsq?.[1]).toMatchObject({ time: "DSQ", rank: "—" });
+    const lastRanked = Math.max(...[...order].filter(([, r]) => r.rank !== "—").map(([at]) => at));
     expect(dsq?.[0]).toBeGreaterThan(lastRanked);
 
     await page.waitForTimeout(3000);
@@ -328,5 +328,10 @@ for (const theme of ["light", "dark"]) {
     const results = await new AxeBuilder({ page }).analyze();
     expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
     await shot(page, `results ${theme}`);
+
+    // The category picker is a dialog named by its title.
+    await page.locator("[data-category-name]").click();
+    await expect(page.getByRole("dialog", { name: "Select Category" })).toBeVisible();
+    await expectNoViolations(page);
   });
 }

@@ -15,6 +15,7 @@ import { AppProvider } from "./providers/app_provider";
 import { AuthProvider } from "./providers/auth_provider";
 import { FollowProvider } from "./providers/follow_provider";
 import { ParticipantProvider } from "./providers/participant_provider";
+import { openAlertRunner } from "./screens/alert_runner";
 import { SplashScreen } from "./screens/splash_screen";
 import { ApiService } from "./services/api_service";
 import { AppLifecycleService } from "./services/app_lifecycle_service";
@@ -35,6 +36,7 @@ import {
   holder,
   holderValue,
   service,
+  useRead,
   useWatch,
 } from "./toolkit/holder_scope";
 import { globalNavigatorKey, Navigator } from "./toolkit/navigator";
@@ -172,6 +174,16 @@ function AppRoot({ deepLinks = noDeepLinks, backButton: back, connectivity }: Co
     deepLinks.setOpener(trackLinkOpener(globalNavigatorKey, SnackBarMessenger.instance));
     return () => deepLinks.setOpener(null);
   }, [deepLinks]);
+  // A tapped alert in the system tray opens its runner, on the same navigator.
+  const notifications = useRead(NotificationService);
+  const api = useRead(ApiService);
+  useEffect(() => {
+    notifications.setTapHandler((runner) => {
+      const navigator = globalNavigatorKey.currentState;
+      if (navigator) void openAlertRunner(navigator, api, SnackBarMessenger.instance, runner);
+    });
+    return () => notifications.setTapHandler(null);
+  }, [notifications, api]);
   return (
     <CvThemeScope brightness={app.themeMode === "dark" ? "dark" : "light"} root bars={bars}>
       <SnackBarScope messenger={SnackBarMessenger.instance}>

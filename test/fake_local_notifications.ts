@@ -2,6 +2,7 @@ import type {
   LocalNotification,
   LocalNotificationsPort,
   NotificationPermission,
+  NotificationTapHandler,
 } from "../src/platform/local_notifications";
 
 /** Records what would reach the tray; each facility can be told to fail. */
@@ -15,10 +16,18 @@ export class FakeLocalNotifications implements LocalNotificationsPort {
   failPermission = false;
   failShow = false;
 
-  async init(options: { smallIcon: string }): Promise<void> {
+  private onTap: NotificationTapHandler | undefined;
+
+  async init(options: { smallIcon: string; onTap?: NotificationTapHandler }): Promise<void> {
     this.initCalls += 1;
     if (this.failInit) throw new Error("init failed");
     this.smallIcon = options.smallIcon;
+    this.onTap = options.onTap;
+  }
+
+  /** The user taps the notification shown `index`-th. */
+  tap(index = 0): void {
+    this.onTap?.(this.shown[index]?.extra ?? {});
   }
 
   async requestPermission(): Promise<NotificationPermission> {

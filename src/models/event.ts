@@ -475,6 +475,11 @@ export function categoryKey(ref: string | null | undefined): string {
   return (ref ?? "").trim().toLowerCase();
 }
 
+/** The key a category's results and live room go by: its id, or its name when the id is empty. */
+export function resultsKey(category: Category): string {
+  return category.id !== "" ? category.id : category.name;
+}
+
 export function sameCategoryRef(category: Category, ref: string): boolean {
   const key = categoryKey(ref);
   if (key === "") return false;

@@ -22,17 +22,33 @@ export interface LocalNotification {
   /** Shown as plain text. */
   body: string;
   channel: NotificationChannelSpec;
+  /** Handed back to the tap handler when the user taps the notification. */
+  extra?: Readonly<Record<string, string>>;
 }
+
+/** Called with the tapped notification's `extra` (empty when it had none). */
+export type NotificationTapHandler = (extra: Readonly<Record<string, string>>) => void;
 
 export type NotificationPermission = "granted" | "denied" | "prompt";
 
 export interface LocalNotificationsPort {
-  /** Prepares the platform side; `smallIcon` is the status-bar icon resource (Android only). */
-  init(options: { smallIcon: string }): Promise<void>;
+  /**
+   * Prepares the platform side; `smallIcon` is the status-bar icon resource (Android only), `onTap` hears
+   * the taps on the notifications shown.
+   */
+  init(options: { smallIcon: string; onTap?: NotificationTapHandler }): Promise<void>;
   /** Asks the user for the permission to post notifications. */
   requestPermission(): Promise<NotificationPermission>;
   /** Shows the notification now. Rejects when the platform cannot show it. */
   show(notification: LocalNotification): Promise<void>;
+}
+
+/** The text fields of a tapped notification's extra data; anything else is left out. */
+function stringsOf(extra: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (extra === null || typeof extra !== "object") return out;
+  for (const [k, v] of Object.entries(extra)) if (typeof v === "string") out[k] = v;
+  return out;
 }
 
 /** Capacitor takes resource names without the "@drawable/" prefix. */
@@ -63,9 +79,17 @@ export function createCapacitorLocalNotifications(): LocalNotificationsPort {
     return pending;
   }
 
+  let tapListener: Promise<unknown> | null = null;
+
   return {
     async init(options) {
       smallIcon = drawableName(options.smallIcon);
+      const onTap = options.onTap;
+      if (onTap && !tapListener) {
+        tapListener = LocalNotifications.addListener("localNotificationActionPerformed", (action) => {
+          onTap(stringsOf(action.notification.extra));
+        });
+      }
     },
     async requestPermission() {
       const status = await LocalNotifications.requestPermissions();
@@ -80,6 +104,7 @@ export function createCapacitorLocalNotifications(): LocalNotificationsPort {
             title: notification.title,
             body: notification.body,
             channelId: notification.channel.id,
+            extra: notification.extra ?? {},
             smallIcon,
             autoCancel: true,
             // Heads-up presentation (high priority).
@@ -100,9 +125,11 @@ export function createCapacitorLocalNotifications(): LocalNotificationsPort {
 export function createWebLocalNotifications(): LocalNotificationsPort {
   const api = (): typeof Notification | null => (typeof Notification === "undefined" ? null : Notification);
 
+  let onTap: NotificationTapHandler | undefined;
+
   return {
-    async init() {
-      // Nothing to prepare in a browser.
+    async init(options) {
+      onTap = options.onTap;
     },
     async requestPermission() {
       const N = api();
@@ -115,10 +142,11 @@ export function createWebLocalNotifications(): LocalNotificationsPort {
       if (!N) throw new Error("notifications are not supported in this browser");
       if (N.permission !== "granted") throw new Error("notification permission not granted");
       const shown = new N(notification.title, { body: notification.body, tag: String(notification.id) });
-      // A tap only brings the app up.
+      const extra = notification.extra ?? {};
       shown.onclick = () => {
         window.focus();
         shown.close();
+        onTap?.(extra);
       };
     },
   } satisfies LocalNotificationsPort;

@@ -501,6 +501,64 @@ describe("paging", () => {
     expect(api.calls).toHaveLength(2);
     expect(api.last.query).toMatchObject({ sortBy: "10K", offset: 0 });
   });
+
+  it.each([
+    ["gender", (h: LeaderboardProvider) => h.selectGender("Female"), { gender: "F" }],
+    ["age group", (h: LeaderboardProvider) => h.selectAgeGroup("40-44"), { ageCategory: "40-44" }],
+    ["sort column", (h: LeaderboardProvider) => h.selectTimingPoint(1), { sortBy: "10K" }],
+  ])(
+    "a failed %s change keeps the rows, shows the failure and pages nothing until its page lands",
+    async (_what, change, asked) => {
+      const { api, holder } = await loaded(250);
+      change(holder);
+      await settle();
+      api.last.fail(new ApiException(503, "Service unavailable"));
+      await settle();
+      expect([holder.state, holder.entries.length, holder.errorText]).toEqual([
+        "loaded",
+        100,
+        "ApiException(503): Service unavailable",
+      ]);
+      await holder.loadMore();
+      expect(api.calls).toHaveLength(2);
+      expect(holder.loadingMore).toBe(false);
+
+      const again = holder.retry();
+      await settle();
+      expect(api.last.query).toMatchObject({ ...asked, offset: 0 });
+      api.last.answer(pageJson(rankedRows(100, { firstBib: 5001 }), { total: 120 }));
+      await again;
+      expect([holder.errorText, holder.entries[0].bib]).toEqual([null, "5001"]);
+      const more = holder.loadMore();
+      await settle();
+      expect(api.last.query).toMatchObject({ ...asked, offset: 100 });
+      api.last.answer(pageJson(rankedRows(20, { from: 101, firstBib: 6001 }), { total: 120 }));
+      await more;
+      expect(holder.entries).toHaveLength(120);
+    },
+  );
+
+  it("a scroll within the search debounce pages nothing; the search's own first page follows", async () => {
+    const { api, holder } = await loaded(250);
+    holder.setSearchQuery("ann");
+    await vi.advanceTimersByTimeAsync(100);
+    void holder.loadMore();
+    await settle();
+    expect(api.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(api.last.query).toMatchObject({ search: "ann", offset: 0 });
+  });
+
+  it("a page asked before a search was typed is dropped when it lands", async () => {
+    const { api, holder } = await loaded(250);
+    const more = holder.loadMore();
+    await settle();
+    const page = api.last;
+    holder.setSearchQuery("ann");
+    page.answer(pageJson(rankedRows(100, { from: 101 }), { total: 250 }));
+    await more;
+    expect([holder.entries.length, holder.total, holder.loadingMore]).toEqual([100, 250, false]);
+  });
 });
 
 describe("live refresh", () => {
@@ -683,30 +741,94 @@ describe("connection and lifecycle", () => {
     let notified = 0;
     holder.addListener(() => notified++);
     live.pushUpdate(E, C);
-    holder.setSearchQuery("ann");
     holder.deactivate();
     expect([holder.connection, notified, live.rooms.size]).toEqual(["disconnected", 0, 0]);
     expect([live.leaderboardCallbacks.length, live.statusCallbacks.length]).toEqual([0, 0]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(api.calls).toHaveLength(1);
 
-    // Back within 30 s with rows: no reload, the room again.
-    await holder.reactivate();
-    expect(api.calls).toHaveLength(1);
+    // Back within 30 s with rows: the refresh the pause cut off runs silently, then the room again.
+    const first = holder.reactivate();
+    await settle();
+    expect(api.calls).toHaveLength(2);
+    expect(api.last.query).toMatchObject({ offset: 0, search: "" });
+    expect(holder.state).toBe("loaded");
+    api.last.answer(pageJson(rankedRows(3)));
+    await first;
     expect([holder.connection, live.rooms.get(`${E}:${C}`), live.leaderboardCallbacks.length]).toEqual([
       "connected",
       1,
       1,
     ]);
 
+    // Nothing cut off and the rows fresh: no reload.
+    holder.deactivate();
+    await holder.reactivate();
+    expect(api.calls).toHaveLength(2);
+
     holder.deactivate();
     await vi.advanceTimersByTimeAsync(30_000);
     const back = holder.reactivate();
     await settle();
-    expect(api.calls).toHaveLength(2);
+    expect(api.calls).toHaveLength(3);
     api.last.answer(pageJson(rankedRows(4)));
     await back;
     expect(holder.entries).toHaveLength(4);
     expect(live.rooms.get(`${E}:${C}`)).toBe(1);
+  });
+
+  it.each([
+    ["a search typed just before", { search: "ann", offset: 0, limit: 100 }],
+    ["a live refresh pending", { search: "", offset: 0, limit: 100 }],
+  ])("%s the pause runs 5 s after resuming", async (_what, asked) => {
+    const { api, live, holder } = await loaded();
+    if (asked.search !== "") holder.setSearchQuery("Ann");
+    else live.pushUpdate(E, C);
+    holder.deactivate();
+    await vi.advanceTimersByTimeAsync(5000);
+    const back = holder.reactivate();
+    await settle();
+    expect(api.calls).toHaveLength(2);
+    expect(api.last.query).toMatchObject(asked);
+    api.last.answer(pageJson([rowJson(1002, 1)]));
+    await back;
+    expect([holder.state, holder.entries.length, holder.searchQuery]).toEqual(["loaded", 1, asked.search]);
+    // Once run, a later resume within 30 s has nothing to catch up.
+    holder.deactivate();
+    await holder.reactivate();
+    expect(api.calls).toHaveLength(2);
+  });
+
+  it("a load that ends while paused joins no room; a push then reloads nothing until resumed", async () => {
+    const s = setup();
+    const init = s.holder.init(E, C, [], "live");
+    await settle();
+    s.holder.deactivate();
+    s.api.last.answer(pageJson(rankedRows(3)));
+    await init;
+    expect([s.live.rooms.size, s.live.leaderboardCallbacks.length, s.live.statusCallbacks.length]).toEqual([
+      0, 0, 0,
+    ]);
+    s.live.pushUpdate(E, C);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.api.calls).toHaveLength(1);
+    expect(s.holder.connection).toBe("disconnected");
+    await s.holder.reactivate();
+    expect(s.api.calls).toHaveLength(1);
+    expect([...s.live.rooms.keys()]).toEqual([`${E}:${C}`]);
+    expect(s.holder.connection).toBe("connected");
+  });
+
+  it.each([
+    ["retry", (h: LeaderboardProvider) => h.retry()],
+    ["a category change", (h: LeaderboardProvider) => h.selectCategory("cat2", [])],
+  ])("%s that ends while paused joins no room", async (_what, load) => {
+    const { api, live, holder } = await loaded();
+    const running = load(holder);
+    await settle();
+    holder.deactivate();
+    api.last.answer(pageJson(rankedRows(3)));
+    await running;
+    expect([live.rooms.size, live.leaderboardCallbacks.length]).toEqual([0, 0]);
   });
 });

@@ -296,6 +296,12 @@ export class LeaderboardProvider extends ChangeNotifier {
   /** Device time of the last page applied. */
   lastLoadedAt: number | null = null;
   private _room: { categoryId: string; eventId: string } | null = null;
+  /** The query `entries` were loaded for; none without rows. */
+  private _rowsQuery: string | null = null;
+  /** Between `deactivate` and `reactivate`. */
+  private _paused = false;
+  /** A pending search or live refresh was cancelled by `deactivate`. */
+  private _reloadOnResume = false;
 
   private readonly _api: LeaderboardApi;
   private readonly _cache: LeaderboardCache;
@@ -341,25 +347,37 @@ export class LeaderboardProvider extends ChangeNotifier {
     this.timingPointIndex = -1;
     this.ageGroup = overallAgeGroup;
     await this._fetchLeaderboard();
-    if (this._showing(eventId, categoryId)) this._subscribeWebSocket();
+    if (this._mayJoin(eventId, categoryId)) this._subscribeWebSocket();
   }
 
   async retry(): Promise<void> {
     const { eventId, categoryId } = this;
     await this._fetchLeaderboard({ forceNetwork: true });
-    if (this._showing(eventId, categoryId)) this._subscribeWebSocket();
+    if (this._mayJoin(eventId, categoryId)) this._subscribeWebSocket();
   }
 
-  /** The app came back: reloads unless the rows are fresh, and joins the room again. */
+  /**
+   * The app came back: runs the search or live refresh the pause cut off, else reloads unless the rows are
+   * fresh; joins the room again.
+   */
   async reactivate(): Promise<void> {
+    this._paused = false;
     const { eventId, categoryId } = this;
     const fresh = this.lastLoadedAt !== null && this._now() - this.lastLoadedAt < freshMs;
-    if (!(fresh && this.entries.length > 0)) await this._fetchLeaderboard();
-    if (this._showing(eventId, categoryId)) this._subscribeWebSocket();
+    if (this._reloadOnResume) {
+      this._reloadOnResume = false;
+      const sameQuery = this._rowsQuery === this._queryKey(this._query());
+      await this._fetchLeaderboard({ forceNetwork: true, silent: true, keepDepth: sameQuery });
+    } else if (!(fresh && this.entries.length > 0)) {
+      await this._fetchLeaderboard();
+    }
+    if (this._mayJoin(eventId, categoryId)) this._subscribeWebSocket();
   }
 
   /** The app went to the background: no room, no callbacks, no timers; no notification. */
   deactivate(): void {
+    this._paused = true;
+    if (this._refreshTimer !== null || this._searchDebounce !== null) this._reloadOnResume = true;
     this._unsubscribeWebSocket();
     this._cancelRefresh();
     this._cancelSearch();
@@ -389,6 +407,7 @@ export class LeaderboardProvider extends ChangeNotifier {
     this._ageGroups.clear();
     this.entries = [];
     this._bibs = new Set();
+    this._rowsQuery = null;
     this.displayed = [];
     this.total = 0;
     this.leaderMs = 0;
@@ -396,7 +415,7 @@ export class LeaderboardProvider extends ChangeNotifier {
     this.notifyListeners();
     const { eventId } = this;
     await this._fetchLeaderboard();
-    if (this._showing(eventId, categoryId)) this._subscribeWebSocket();
+    if (this._mayJoin(eventId, categoryId)) this._subscribeWebSocket();
   }
 
   selectGender(gender: string): void {
@@ -439,6 +458,7 @@ export class LeaderboardProvider extends ChangeNotifier {
 
   private _onQueryChanged(): void {
     this.state = LeaderboardState.reranking;
+    this.errorText = null;
     this.notifyListeners();
     void this._fetchLeaderboard({ forceNetwork: true, silent: true });
   }
@@ -446,22 +466,30 @@ export class LeaderboardProvider extends ChangeNotifier {
   // -------------------------------------------------------------------------------------------------------
   // Loading
 
-  /** The next page; single-flight, and only while loaded with rows still to come. */
+  /**
+   * The next page; single-flight, and only while loaded with rows still to come that belong to the query
+   * in force (not while a search waits for its debounce or after a failed filter change).
+   */
   async loadMore(): Promise<void> {
     if (this.loadingMore || this.entries.length >= this.total || this.state !== LeaderboardState.loaded) {
       return;
     }
+    const query = this._query();
+    const key = this._queryKey(query);
+    if (key !== this._rowsQuery) return;
     const g = this._generation;
     this.loadingMore = true;
     this.notifyListeners();
     try {
       const { data: page } = await within(
-        this._requestPage(this._query(), this.entries.length, pageSize),
+        this._requestPage(query, this.entries.length, pageSize),
         nextPageBoundMs,
         timedOut,
       );
       // A load started meanwhile owns the rows now.
       if (!this._isCurrent(g)) return;
+      // The query changed while the page was on its way: its rows belong to no list shown.
+      if (this._queryKey(this._query()) !== key) throw new Error("stale page");
       const kept = page.leaderboard.filter((row) => {
         if (this._bibs.has(row.bib)) return false;
         this._bibs.add(row.bib);
@@ -508,7 +536,7 @@ export class LeaderboardProvider extends ChangeNotifier {
         const decoded = await this._decoder.decode(cached.json).catch(() => null);
         if (!this._isCurrent(g)) return;
         if (decoded?.renderable) {
-          this._applyResponse(decoded.page);
+          this._applyResponse(decoded.page, query);
           this.lastLoadedAt = this._now();
           this.state = LeaderboardState.loaded;
           this.notifyListeners();
@@ -522,9 +550,10 @@ export class LeaderboardProvider extends ChangeNotifier {
     try {
       const raw = await within(this._requestPage(query, 0, limit), firstPageBoundMs, timedOut);
       if (!this._isCurrent(g)) return;
-      this._applyResponse(raw.data);
+      this._applyResponse(raw.data, query);
       this.lastLoadedAt = this._now();
       this.state = LeaderboardState.loaded;
+      this.errorText = null;
       this.notifyListeners();
       if (fieldQuery) {
         // Best effort: a page not stored is fetched again next time.
@@ -534,8 +563,14 @@ export class LeaderboardProvider extends ChangeNotifier {
       }
     } catch (error) {
       if (!this._isCurrent(g)) return;
-      if (shownFromCache || (silent && hadRows)) {
+      const rowsOfQuery = hadRows && this._rowsQuery === this._queryKey(query);
+      if (shownFromCache || (silent && rowsOfQuery)) {
         this.state = LeaderboardState.loaded;
+      } else if (hadRows && !rowsOfQuery) {
+        // A new query failed: the rows of the last one stay, with the failure shown and paging refused
+        // until a page of the query in force lands.
+        this.state = LeaderboardState.loaded;
+        this.errorText = String(error);
       } else {
         this.state = LeaderboardState.error;
         this.errorText = String(error);
@@ -555,6 +590,10 @@ export class LeaderboardProvider extends ChangeNotifier {
     };
   }
 
+  private _queryKey(query: PageQuery): string {
+    return JSON.stringify(query);
+  }
+
   private _requestPage(query: PageQuery, offset: number, limit: number): Promise<LeaderboardRaw> {
     return this._api.getLeaderboardRaw(query.eventId, query.categoryId, {
       limit,
@@ -571,15 +610,16 @@ export class LeaderboardProvider extends ChangeNotifier {
     return g === this._generation && !this.isDisposed;
   }
 
-  /** Alive and still about the same event and category. */
-  private _showing(eventId: string, categoryId: string): boolean {
-    return !this.isDisposed && this.eventId === eventId && this.categoryId === categoryId;
+  /** Alive, not paused, and still about the same event and category. */
+  private _mayJoin(eventId: string, categoryId: string): boolean {
+    return !this.isDisposed && !this._paused && this.eventId === eventId && this.categoryId === categoryId;
   }
 
   // -------------------------------------------------------------------------------------------------------
   // Applying a page
 
-  _applyResponse(page: LeaderboardResponse): void {
+  _applyResponse(page: LeaderboardResponse, query: PageQuery = this._query()): void {
+    this._rowsQuery = this._queryKey(query);
     this.entries = [...page.leaderboard];
     this._bibs = new Set(this.entries.map((row) => row.bib));
     this._applyTotals(page);

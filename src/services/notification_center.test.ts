@@ -72,17 +72,18 @@ describe("persistence", () => {
     const first = center(prefs);
     await first.add("Ana reached CP 1", "Tap to see live splits and ETA.");
     vi.setSystemTime(t0 + 61_500.7);
-    await first.add("🏁 Ana finished!", "Finish time 3:59:59");
+    await first.add("🏁 Ana finished!", "Finish time 3:59:59", { eventId: "e1", bib: "42" });
     await first.markAllSeen();
     vi.setSystemTime(t0 + 90_000);
     await first.add("Bib 7 left the course", "");
 
     const second = center(prefs);
     await second.init();
-    expect(second.items.map((n) => [n.title, n.body, n.time.getTime()])).toEqual([
-      ["Bib 7 left the course", "", t0 + 90_000],
-      ["🏁 Ana finished!", "Finish time 3:59:59", t0 + 61_500],
-      ["Ana reached CP 1", "Tap to see live splits and ETA.", t0],
+    // An alert stored without a runner (as older ones were) reads back without one.
+    expect(second.items.map((n) => [n.title, n.body, n.time.getTime(), n.runner])).toEqual([
+      ["Bib 7 left the course", "", t0 + 90_000, null],
+      ["🏁 Ana finished!", "Finish time 3:59:59", t0 + 61_500, { eventId: "e1", bib: "42" }],
+      ["Ana reached CP 1", "Tap to see live splits and ETA.", t0, null],
     ]);
     expect(second.unreadCount).toBe(1);
   });

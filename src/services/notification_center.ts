@@ -1,5 +1,5 @@
 // The in-app alert history behind the Alerts list and its unread badge.
-import { AppNotification } from "../models/app_notification";
+import { type AlertRunner, AppNotification } from "../models/app_notification";
 import { isObject, type JsonObject } from "../models/json";
 import { type PreferencesPort, preferences } from "../platform/preferences";
 import { ChangeNotifier } from "../toolkit/change_notifier";
@@ -68,10 +68,10 @@ export class NotificationCenter extends ChangeNotifier {
     return this._loading;
   }
 
-  /** Records an alert at the top of the history. */
-  async add(title: string, body: string): Promise<void> {
+  /** Records an alert at the top of the history, with the runner it is about when there is one. */
+  async add(title: string, body: string, runner: AlertRunner | null = null): Promise<void> {
     await this.init();
-    const next = [new AppNotification(title, body, this.now()), ...this._items];
+    const next = [new AppNotification(title, body, this.now(), runner), ...this._items];
     const dropped = Math.max(0, next.length - maxHistoryItems);
     this._items = Object.freeze(next.slice(0, maxHistoryItems));
     // The items pushed out are the oldest, which are the seen ones: the new alert must still count as

@@ -107,6 +107,7 @@ describe("alert texts", () => {
       title: "Ana reached CP 3 Bridge",
       body: "Tap to see live splits and ETA.",
       key: "cp:e1:42:Check Point 3  Bridge",
+      runner: { eventId: "e1", bib: "42" },
     },
     {
       name: "finish with a time",
@@ -115,6 +116,7 @@ describe("alert texts", () => {
       title: "🏁 Ana finished!",
       body: "Finish time 3:59:59",
       key: "finish:e1:42",
+      runner: { eventId: "e1", bib: "42" },
     },
     {
       name: "finish with an empty time",
@@ -123,6 +125,7 @@ describe("alert texts", () => {
       title: "🏁 Ana finished!",
       body: "Tap to see the result.",
       key: "finish:e1:42",
+      runner: { eventId: "e1", bib: "42" },
     },
     {
       name: "course alert",
@@ -138,6 +141,7 @@ describe("alert texts", () => {
       title: "Bib 42 left the course",
       body: "Shown on the diagnostics page.",
       key: "alert:off_course:e1:42:",
+      runner: { eventId: "e1", bib: "42" },
     },
     {
       name: "push without runner data or title",
@@ -145,6 +149,7 @@ describe("alert texts", () => {
       title: "Corvala",
       body: "Gates open at 7",
       key: "remote:|Gates open at 7",
+      runner: null,
     },
     {
       name: "push about a checkpoint without a checkpoint name",
@@ -152,6 +157,7 @@ describe("alert texts", () => {
       title: "Corvala",
       body: "",
       key: "cp:e1:42:",
+      runner: { eventId: "e1", bib: "42" },
     },
     {
       name: "name with markup",
@@ -159,13 +165,29 @@ describe("alert texts", () => {
       title: "<b>Ana</b> &amp; reached CP 3",
       body: "Tap to see live splits and ETA.",
       key: "cp:e1:42:Checkpoint 3",
+      runner: { eventId: "e1", bib: "42" },
     },
-  ])("$name", async ({ raise, title, body, key }) => {
+  ])("$name", async ({ raise, title, body, key, runner }) => {
     const { tray, center, service } = setup();
     await raise(service);
     await vi.runAllTimersAsync();
-    expect(tray.shown).toEqual([{ id: notificationId(key), title, body, channel: runnerChannel }]);
-    expect(center.items.map((n) => [n.title, n.body])).toEqual([[title, body]]);
+    const extra = runner ? { extra: runner } : {};
+    expect(tray.shown).toEqual([{ id: notificationId(key), title, body, channel: runnerChannel, ...extra }]);
+    expect(center.items.map((n) => [n.title, n.body, n.runner])).toEqual([[title, body, runner]]);
+  });
+
+  it("a tap on an alert about a runner hands the runner to the tap handler; one about none, nothing", async () => {
+    const { tray, service } = setup();
+    const opened: unknown[] = [];
+    service.setTapHandler((runner) => opened.push(runner));
+    await service.checkpointAlert(ana);
+    await service.showRemote("", "Gates open at 7", {});
+    tray.tap(0);
+    tray.tap(1);
+    expect(opened).toEqual([{ eventId: "e1", bib: "42" }]);
+    service.setTapHandler(null);
+    tray.tap(0);
+    expect(opened).toHaveLength(1);
   });
 
   it("ids are stable 31-bit numbers", () => {

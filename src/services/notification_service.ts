@@ -1,4 +1,5 @@
 // The single path to the system tray for runner alerts: texts, keys, repeat suppression, history.
+import type { AlertRunner } from "../models/app_notification";
 import { textOf } from "../models/json";
 import { type AppLifecyclePort, appLifecycle } from "../platform/app_lifecycle";
 import {
@@ -121,6 +122,7 @@ export class NotificationService {
   private _foreground = true;
   // Key → device time it was last let through, in insertion order. Memory only.
   private readonly _recent = new Map<string, number>();
+  private _tapHandler: ((runner: AlertRunner) => void) | null = null;
 
   constructor(deps: NotificationServiceDeps) {
     this.notifications = deps.notifications;
@@ -162,6 +164,7 @@ export class NotificationService {
       `${alert.runnerName} reached ${shortCheckpointName(alert.checkpointName)}`,
       "Tap to see live splits and ETA.",
       checkpointKey(alert.eventId, alert.bib, alert.checkpointName),
+      alert,
     );
   }
 
@@ -171,6 +174,7 @@ export class NotificationService {
       `🏁 ${alert.runnerName} finished!`,
       time !== "" ? `Finish time ${time}` : "Tap to see the result.",
       finishKey(alert.eventId, alert.bib),
+      alert,
     );
   }
 
@@ -179,6 +183,7 @@ export class NotificationService {
       alert.title,
       alert.body,
       courseAlertKey(alert.kind, alert.eventId, alert.bib, alert.checkpointName),
+      alert,
     );
   }
 
@@ -186,7 +191,8 @@ export class NotificationService {
   showRemote(title: string | null, body: string | null, data: PushData): Promise<void> {
     const text = body ?? "";
     const key = remoteKey(title, text, data);
-    return this._show(title ? title : "Corvala", text, key);
+    const runner = { eventId: textOf(data.eventId), bib: textOf(data.bib) };
+    return this._show(title ? title : "Corvala", text, key, runner);
   }
 
   private async _runInit(): Promise<void> {
@@ -195,15 +201,28 @@ export class NotificationService {
       this._lifecycleOff ??= this.lifecycle.onChange((state) => {
         this._foreground = state === "resumed";
       });
-      // Taps need no handler: tapping a notification only brings the app up.
-      await this.notifications.init({ smallIcon });
+      await this.notifications.init({ smallIcon, onTap: (extra) => this._onTap(extra) });
       this._initialized = true;
     } catch {
       // Tried again by the next call.
     }
   }
 
-  private async _show(title: string, body: string, key: string): Promise<void> {
+  /**
+   * Who opens the runner of a tapped notification (the root, which holds the navigator); without one a tap
+   * only brings the app up.
+   */
+  setTapHandler(handler: ((runner: AlertRunner) => void) | null): void {
+    this._tapHandler = handler;
+  }
+
+  private _onTap(extra: Readonly<Record<string, string>>): void {
+    const eventId = extra.eventId ?? "";
+    const bib = extra.bib ?? "";
+    if (eventId !== "" && bib !== "") this._tapHandler?.({ eventId, bib });
+  }
+
+  private async _show(title: string, body: string, key: string, about: AlertRunner): Promise<void> {
     const now = this.now();
     for (const [k, at] of this._recent) {
       if (now - at > repeatWindowMs) this._recent.delete(k);
@@ -212,10 +231,18 @@ export class NotificationService {
     // Taken before any wait, so a second call with the same key cannot pass too.
     this._recent.set(key, now);
     // Recorded before the display, so a platform failure still leaves the alert in the history.
-    void this.center.add(title, body);
+    const runner =
+      about.eventId !== "" && about.bib !== "" ? { eventId: about.eventId, bib: about.bib } : null;
+    void this.center.add(title, body, runner);
     if (!this._initialized) await this.init();
     try {
-      await this.notifications.show({ id: notificationId(key), title, body, channel: runnerChannel });
+      await this.notifications.show({
+        id: notificationId(key),
+        title,
+        body,
+        channel: runnerChannel,
+        ...(runner ? { extra: runner } : {}),
+      });
     } catch {
       // The alert is in the history; the tray just misses it.
     }

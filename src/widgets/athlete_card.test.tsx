@@ -5,6 +5,7 @@ import { LeaderboardEntry } from "../models/leaderboard_entry";
 import { RankedAthlete } from "../providers/leaderboard_provider";
 import { AthleteCard, rankColors } from "./athlete_card";
 import { CategorySelectorDialog, categoryDistanceText } from "./category_selector_dialog";
+import { rankText } from "./rank_colors";
 
 function row(
   fields: Partial<{
@@ -71,7 +72,17 @@ describe("AthleteCard", () => {
     expect(time(container)).toBe(text);
   });
 
-  it("writes rank 0, the smaller size from 1000, BIB and ? without a name, and the detail line", () => {
+  it.each([
+    [0, "—"],
+    [null, "—"],
+    [undefined, "—"],
+    [1, "1"],
+    [1234, "1234"],
+  ])("rank %s is written %j", (rank, text) => {
+    expect(rankText(rank)).toBe(text);
+  });
+
+  it("writes no rank as the no-value mark, the smaller size from 1000, BIB and ? without a name, and the detail line", () => {
     const { container, rerender } = render(
       <AthleteCard
         row={row({ rank: 0 }, { name: "", gender: "", ageCategory: "" })}
@@ -79,7 +90,7 @@ describe("AthleteCard", () => {
       />,
     );
     const badge = () => container.querySelector("[data-rank]") as HTMLElement;
-    expect([badge().textContent, badge().style.fontSize]).toEqual(["0", "11px"]);
+    expect([badge().textContent, badge().style.fontSize]).toEqual(["—", "11px"]);
     expect(screen.getByText("BIB 42")).toBeTruthy();
     expect(screen.getByText("?")).toBeTruthy();
     expect(screen.getByText("42")).toBeTruthy();

@@ -6,6 +6,7 @@ import { AppColors } from "../utils/cv_colors";
 import { fontMono } from "../utils/cv_type";
 import { Icons } from "./icons";
 import { textStyle } from "./layout";
+import { rankText } from "./rank_colors";
 
 export interface RankColors {
   badgeFill: string;
@@ -92,7 +93,7 @@ function RankBadge({ rank }: { rank: number }) {
         border: `${c.badgeBorderWidth}px solid ${c.badgeBorder}`,
       }}
     >
-      {String(rank)}
+      {rankText(rank)}
     </span>
   );
 }

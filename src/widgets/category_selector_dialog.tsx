@@ -150,6 +150,9 @@ function CategoryRow({ s, category }: { s: _CategorySelectorDialogState; categor
   );
 }
 
+/** The picker's title, which also names the sheet it opens in. */
+export const categoryPickerTitle = "Select Category";
+
 /** Category and age-group choice; it never closes itself, the selection callback does. */
 export function CategorySelectorDialog(props: CategorySelectorDialogProps) {
   const s = useScreenState(() => new _CategorySelectorDialogState(), props);
@@ -178,7 +181,7 @@ export function CategorySelectorDialog(props: CategorySelectorDialogProps) {
       />
       <div style={{ display: "flex", alignItems: "center", gap: 10, padding: "8px 20px 12px" }}>
         <Icon icon={Icons.directionsRun} size={20} color={AppColors.primary} />
-        <h2 style={textStyle(17, AppColors.textPrimary, 600)}>Select Category</h2>
+        <h2 style={textStyle(17, AppColors.textPrimary, 600)}>{categoryPickerTitle}</h2>
       </div>
       <hr style={{ margin: 0, border: "none", borderTop: `1px solid ${AppColors.line}` }} />
       <div style={{ overflowY: "auto", minHeight: 0 }}>

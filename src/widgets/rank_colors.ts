@@ -1,4 +1,10 @@
 // A result's rank colours: fixed colours, the same in both themes, for the rank badge and the row's border.
+import { noValue } from "../utils/time_formatter";
+
+/** A rank as written: the number, or the no-value mark for a row without rank (0 or none). */
+export function rankText(rank: number | null | undefined): string {
+  return rank != null && rank >= 1 ? String(rank) : noValue;
+}
 
 export interface RankColors {
   fill: number;

@@ -137,8 +137,10 @@ describe("the result detail", () => {
   );
 
   it("shows a runner not yet started as such, without ticking, and the gun time standing in for the chip time", async () => {
-    const h = mount(props({ status: "registered", chipTime: "—", gunTime: "1:02:03" }, { splitColumns: [] }));
+    const p = props({ status: "registered", chipTime: "—", gunTime: "1:02:03" }, { splitColumns: [] });
+    const h = mount({ ...p, row: new RankedAthlete({ ...p.row, rank: 0 }) });
     await h.waitFor(() => screen.getByText("NOT STARTED"));
+    expect(screen.getByRole("img", { name: "No rank" }).textContent).toBe("—");
     expect(screen.getAllByText("1:02:03")).toHaveLength(2);
     expect(screen.getByText("No splits recorded yet")).toBeTruthy();
   });

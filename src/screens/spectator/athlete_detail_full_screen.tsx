@@ -20,7 +20,7 @@ import { Icons } from "../../widgets/icons";
 import { Card, PageColumn, SectionHeader, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { Pressable } from "../../widgets/pressable";
-import { rankColors } from "../../widgets/rank_colors";
+import { rankColors, rankText } from "../../widgets/rank_colors";
 import { ReplayCta } from "../../widgets/replay_cta";
 import { openScreen, Screens } from "../routes";
 import { _parseToMs, type _SplitRow, _splitRows, _uniqueSplitName } from "./split_breakdown";
@@ -302,8 +302,8 @@ function _HeroCard(p: AthleteDetailFullScreenProps) {
       }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
-        <span role="img" aria-label={`Rank ${rank}`} style={circle}>
-          {rank}
+        <span role="img" aria-label={rank >= 1 ? `Rank ${rank}` : "No rank"} style={circle}>
+          {rankText(rank)}
         </span>
         <span
           aria-hidden="true"
@@ -434,6 +434,10 @@ function _FollowCard({
 }
 
 const columns = ["POINT", "PASSING", "C.TIME", "PACE", "ETA"] as const;
+/** The point column takes the room the figures leave, cutting a long name. */
+const nameColumn: CSSProperties = { width: "100%", maxWidth: 0 };
+/** A figure column is as wide as its widest figure. */
+const figureColumn: CSSProperties = { width: "1%" };
 
 /** The split table, or its empty box. */
 function _SplitsTable({ rows }: { rows: readonly _SplitRow[] }) {
@@ -452,7 +456,8 @@ function _SplitsTable({ rows }: { rows: readonly _SplitRow[] }) {
   }
   return (
     <div style={box}>
-      <table style={{ width: "100%", borderCollapse: "collapse", tableLayout: "fixed" }}>
+      {/* Columns fit their figures, which never wrap or cut; the point names take what is left. */}
+      <table style={{ width: "100%", borderCollapse: "collapse" }}>
         <thead>
           <tr style={{ background: `color-mix(in srgb, ${AppColors.primary} 8%, ${AppColors.surface})` }}>
             {columns.map((c, i) => (
@@ -462,10 +467,12 @@ function _SplitsTable({ rows }: { rows: readonly _SplitRow[] }) {
                 style={{
                   ...textStyle(11, AppColors.textSecondary, 600),
                   letterSpacing: 0.6,
-                  padding: "8px 6px",
-                  paddingLeft: i === 0 ? 12 : 6,
+                  padding: "8px 4px",
+                  paddingLeft: i === 0 ? 12 : 4,
+                  paddingRight: i === columns.length - 1 ? 10 : 4,
                   textAlign: i === 0 ? "left" : "right",
-                  width: i === 0 ? "24%" : undefined,
+                  whiteSpace: "nowrap",
+                  ...(i === 0 ? nameColumn : figureColumn),
                 }}
               >
                 {c}
@@ -496,17 +503,17 @@ function _SplitRowView({ row, name, last }: { row: _SplitRow; name: string; last
     : row.isStart || row.isFinish
       ? AppColors.success
       : AppColors.textPrimary;
-  const cell = (text: string, color: string): ReactNode => (
+  const cell = (text: string, color: string, paddingRight = 4): ReactNode => (
     <td
       style={{
-        padding: "8px 6px",
+        padding: "8px 4px",
         textAlign: "right",
         fontFamily: fontMono,
         ...tabularFigures,
-        fontSize: 12,
+        fontSize: 11,
+        ...figureColumn,
         color: text === noValue ? AppColors.textMuted : row.isProjected ? AppColors.primary : color,
-        overflow: "hidden",
-        textOverflow: "ellipsis",
+        paddingRight,
         whiteSpace: "nowrap",
       }}
     >
@@ -523,7 +530,7 @@ function _SplitRowView({ row, name, last }: { row: _SplitRow; name: string; last
     >
       <th
         scope="row"
-        style={{ padding: "8px 6px 8px 12px", textAlign: "left", fontWeight: "normal", minWidth: 0 }}
+        style={{ padding: "8px 4px 8px 12px", textAlign: "left", fontWeight: "normal", ...nameColumn }}
       >
         <div
           style={{
@@ -542,7 +549,7 @@ function _SplitRowView({ row, name, last }: { row: _SplitRow; name: string; last
       {cell(row.passing, nameColor)}
       {cell(row.cumulative, AppColors.textSecondary)}
       {cell(row.pace, AppColors.textPrimary)}
-      {cell(row.eta, AppColors.primary)}
+      {cell(row.eta, AppColors.primary, 10)}
     </tr>
   );
 }

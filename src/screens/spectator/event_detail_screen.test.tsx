@@ -77,6 +77,22 @@ describe("EventDetailScreen", () => {
     expect(screen.getByRole("heading", { name: "City Marathon" })).toBeTruthy();
   });
 
+  it("categories without ids go by their names for the chips, the room and the request", async () => {
+    const h = mount();
+    h.api.answer("getEvent", event([{ name: "Half" }, { id: "", name: "Fun Run" }]));
+    await h.waitFor(() => expect(h.boards()).toHaveLength(1));
+    expect(h.lastBoard().args).toEqual(["e1", "Half", { gender: null }]);
+    expect([...h.live.rooms.keys()]).toEqual(["e1:Half"]);
+    expect([...h.live.configs]).toEqual(["e1"]);
+    h.api.answer("getLeaderboard", page(["7"]));
+    await h.waitFor(() => expect(h.rows()).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "Fun Run" }));
+    await h.waitFor(() => expect(h.boards()).toHaveLength(2));
+    expect(h.lastBoard().args).toEqual(["e1", "Fun Run", { gender: null }]);
+    expect([...h.live.rooms.keys()]).toEqual(["e1:Fun Run"]);
+    expect(screen.getByRole("button", { name: "Fun Run" }).getAttribute("aria-pressed")).toBe("true");
+  });
+
   it("writes a mile course's paces per mile", async () => {
     const h = mount();
     h.api.answer("getEvent", event([{ id: "m", name: "5 Mile", courses: [{ unit: "mile" }] }]));

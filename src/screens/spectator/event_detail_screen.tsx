@@ -1,6 +1,6 @@
 // The live leaderboard of one event: the first 50 results of one category, optionally of one gender, kept
 // current through the category's room on the live channel; its search opens the runner search.
-import type { Event } from "../../models/event";
+import { type Event, resultsKey } from "../../models/event";
 import type { LeaderboardEntry } from "../../models/leaderboard_entry";
 import type { LeaderboardResponse } from "../../models/leaderboard_response";
 import { ApiService } from "../../services/api_service";
@@ -105,7 +105,7 @@ export class _EventDetailScreenState extends ScreenState<EventDetailScreenProps>
       this.error = null;
     });
     if (this.categoryId !== "" || event.categories.length === 0) return;
-    this.categoryId = event.categories[0].id;
+    this.categoryId = resultsKey(event.categories[0]);
     if (this.categoryId === "") return;
     this._live.subscribeLeaderboard(this.props.eventId, this.categoryId);
     this._live.subscribeConfig(this.props.eventId);
@@ -239,7 +239,7 @@ function Board({ s }: { s: _EventDetailScreenState }) {
         {event !== null && event.categories.length > 1 ? (
           <ChipStrip
             label="Category"
-            chips={event.categories.map((c) => ({ key: c.id, label: c.name }))}
+            chips={event.categories.map((c) => ({ key: resultsKey(c), label: c.name }))}
             selected={s.categoryId}
             onSelected={(id) => s._selectCategory(id)}
           />
@@ -265,7 +265,9 @@ function Board({ s }: { s: _EventDetailScreenState }) {
                 entry={entry}
                 resultShown={page!.resultShown}
                 timeFormat={page!.timeFormat}
-                paceSuffix={event?.categories.find((c) => c.id === s.categoryId)?.paceSuffix ?? "/km"}
+                paceSuffix={
+                  event?.categories.find((c) => resultsKey(c) === s.categoryId)?.paceSuffix ?? "/km"
+                }
                 onTap={() => s._openRunner(entry.bib)}
               />
             ))}

@@ -3,7 +3,10 @@ import { describe, expect, it, vi } from "vitest";
 import { FakePreferences } from "../../../test/fake_preferences";
 import { mountScreen } from "../../../test/screen_harness";
 import { testTimeZones, withTimeZone } from "../../../test/time_zone";
+import { Athlete } from "../../models/athlete";
+import { ApiException } from "../../services/api_exception";
 import { historyKey, historySeenKey } from "../../services/notification_center";
+import { alertRunnerGoneText, alertWithoutRunnerText } from "../alert_runner";
 import { openScreen, Screens } from "../routes";
 import { _timeAgo, NotificationsScreen } from "./notifications_screen";
 
@@ -34,6 +37,43 @@ describe("_timeAgo", () => {
       expect(_timeAgo(new Date(2024, 2, 5, 23, 50), new Date(2024, 3, 20))).toBe("5/3/2024");
     }),
   );
+});
+
+describe("NotificationsScreen: tapping an alert", () => {
+  const one = (extra: object) =>
+    new FakePreferences({
+      [historyKey]: JSON.stringify([
+        { t: "Ana reached CP 1", b: "Tap to see live splits and ETA.", ts: Date.now(), ...extra },
+      ]),
+      [historySeenKey]: "1",
+    });
+
+  it("opens the runner's live page once the server still knows the runner", async () => {
+    const t = mountScreen(<NotificationsScreen />, { prefs: one({ e: "e1", n: "42" }) });
+    fireEvent.click(await t.waitFor(() => screen.getByRole("button", { name: /Ana reached CP 1/ })));
+    await t.waitFor(() =>
+      expect(t.api.calls.map((c) => [c.method, ...c.args])).toContainEqual(["getAthlete", "e1", "42"]),
+    );
+    t.api.answer("getAthlete", Athlete.fromJson({ bib: "42", name: "Ana" }));
+    await t.waitFor(() => expect(t.navigator().top?.settings.name).toBe("athleteDetail"));
+    expect(t.navigator().top?.settings.arguments).toEqual({ eventId: "e1", bib: "42" });
+  });
+
+  it.each([
+    ["a runner the server no longer knows", { e: "e1", n: "42" }, alertRunnerGoneText],
+    ["no runner (stored before alerts named one)", {}, alertWithoutRunnerText],
+  ])("about %s opens nothing and says so", async (_n, extra, text) => {
+    const t = mountScreen(<NotificationsScreen />, { prefs: one(extra) });
+    const shown: string[] = [];
+    t.messenger.addListener(() => shown.push(String(t.messenger.current?.options.message ?? "")));
+    fireEvent.click(await t.waitFor(() => screen.getByRole("button", { name: /Ana reached CP 1/ })));
+    if ("e" in extra) {
+      await t.waitFor(() => expect(t.api.calls.some((c) => c.method === "getAthlete")).toBe(true));
+      t.api.fail("getAthlete", new ApiException(404, "That bib is not on the start list."));
+    }
+    await t.waitFor(() => expect(shown).toContain(text));
+    expect(t.navigator().top?.settings.name).not.toBe("athleteDetail");
+  });
 });
 
 describe("NotificationsScreen", () => {

@@ -1,6 +1,7 @@
 // The alert list: the in-app history of checkpoint, finish and course alerts, newest first. Opening it
-// marks every alert seen; "Clear all" empties it.
+// marks every alert seen; "Clear all" empties it; tapping an alert opens its runner's live page.
 import type { AppNotification } from "../../models/app_notification";
+import { ApiService } from "../../services/api_service";
 import { NotificationCenter } from "../../services/notification_center";
 import { Button } from "../../toolkit/button";
 import { Icon } from "../../toolkit/icon";
@@ -10,6 +11,8 @@ import { AppColors } from "../../utils/cv_colors";
 import { Icons } from "../../widgets/icons";
 import { Centered, Layout, List, ListRow, PageColumn, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { Pressable } from "../../widgets/pressable";
+import { openAlertRunner } from "../alert_runner";
 import { Screens, useIsOwnPage } from "../routes";
 
 const minute = 60_000;
@@ -36,6 +39,11 @@ export class _NotificationsScreenState extends ScreenState {
   _clear(): void {
     void this.context.read(NotificationCenter).clear();
   }
+
+  _open(alert: AppNotification): void {
+    const { navigator, messenger } = this.context;
+    void openAlertRunner(navigator, this.context.read(ApiService), messenger, alert.runner);
+  }
 }
 
 const twoLines = {
@@ -45,31 +53,35 @@ const twoLines = {
   overflow: "hidden",
 } as const;
 
-function AlertCard({ alert, now }: { alert: AppNotification; now: Date }) {
+function AlertCard({ alert, now, onTap }: { alert: AppNotification; now: Date; onTap: () => void }) {
   const finish = alert.title.includes("finished");
   return (
-    <ListRow card style={{ display: "flex", alignItems: "flex-start", gap: 12 }}>
-      <span
-        style={{
-          flex: "none",
-          width: 36,
-          height: 36,
-          borderRadius: 18,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          background: AppColors.withOpacity("primary", 0.12),
-        }}
-      >
-        <Icon icon={finish ? Icons.trophy : Icons.flag} size={18} color={AppColors.primary} />
-      </span>
-      <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-        <p style={{ ...textStyle(15, AppColors.textPrimary, 500), ...twoLines }}>{alert.title}</p>
-        {alert.body !== "" ? (
-          <p style={{ ...textStyle(13, AppColors.textSecondary), ...twoLines }}>{alert.body}</p>
-        ) : null}
-        <p style={textStyle(12, AppColors.textMuted)}>{_timeAgo(alert.time, now)}</p>
-      </div>
+    <ListRow card style={{ padding: 0 }}>
+      <Pressable onTap={onTap} borderRadius={Layout.cardRadius}>
+        <div style={{ display: "flex", alignItems: "flex-start", gap: 12, padding: Layout.cardPadding }}>
+          <span
+            style={{
+              flex: "none",
+              width: 36,
+              height: 36,
+              borderRadius: 18,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              background: AppColors.withOpacity("primary", 0.12),
+            }}
+          >
+            <Icon icon={finish ? Icons.trophy : Icons.flag} size={18} color={AppColors.primary} />
+          </span>
+          <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+            <p style={{ ...textStyle(15, AppColors.textPrimary, 500), ...twoLines }}>{alert.title}</p>
+            {alert.body !== "" ? (
+              <p style={{ ...textStyle(13, AppColors.textSecondary), ...twoLines }}>{alert.body}</p>
+            ) : null}
+            <p style={textStyle(12, AppColors.textMuted)}>{_timeAgo(alert.time, now)}</p>
+          </div>
+        </div>
+      </Pressable>
     </ListRow>
   );
 }
@@ -111,7 +123,12 @@ export function NotificationsScreen() {
         <PageColumn padding={`8px ${Layout.listPadding}px 24px`}>
           <List label="Alerts">
             {items.map((alert) => (
-              <AlertCard key={`${alert.timeMs}:${alert.title}:${alert.body}`} alert={alert} now={now} />
+              <AlertCard
+                key={`${alert.timeMs}:${alert.title}:${alert.body}`}
+                alert={alert}
+                now={now}
+                onTap={() => s._open(alert)}
+              />
             ))}
           </List>
         </PageColumn>

@@ -105,14 +105,18 @@ describe("SpectatorHome: cache and server", () => {
     expect(h.card("Race old")).toBeNull();
   });
 
-  it("a server answer before the cache read keeps the cache off the screen", async () => {
+  it.each([
+    ["with events", [json("new", "live")]],
+    ["with no events", []],
+  ])("a server answer %s before the cache read keeps the cache off the screen", async (_n, items) => {
     const h = mount();
-    h.api.answer("getEventsRaw", raw(json("new", "live")));
-    await h.waitFor(() => expect(h.card("Race new")).toBeTruthy());
+    h.api.answer("getEventsRaw", raw(...items));
+    await h.waitFor(() => expect(document.querySelector('[aria-busy="true"]')).toBeNull());
     h.cache.answer("getCachedEvents", [Event.fromJson(json("old", "live"))]);
     await h.advance(0).catch(() => {});
     await act(async () => {});
     expect(h.card("Race old")).toBeNull();
+    if (items.length === 0) expect(screen.getByText(noEventsText)).toBeTruthy();
   });
 
   it.each([

@@ -42,6 +42,8 @@ export class _SpectatorHomeState extends ScreenState {
   loading = true;
   error: string | null = null;
   tab = 0;
+  /** The server's list has been shown; a later cache read must not replace it, even when it is empty. */
+  private _serverShown = false;
 
   private readonly _onConfigUpdate = (): void => {
     void this._loadEvents();
@@ -66,7 +68,7 @@ export class _SpectatorHomeState extends ScreenState {
   async _loadCachedEvents(): Promise<void> {
     try {
       const cached = await this.context.read(CacheService).getCachedEvents();
-      if (cached.length === 0 || !this.mounted || this.events.length > 0) return;
+      if (cached.length === 0 || !this.mounted || this._serverShown) return;
       this.setState(() => {
         this.events = cached.filter((e) => e.shownInApp);
         this.loading = false;
@@ -91,6 +93,7 @@ export class _SpectatorHomeState extends ScreenState {
       return;
     }
     if (this.mounted) {
+      this._serverShown = true;
       this.setState(() => {
         this.events = answer.events.filter((e) => e.shownInApp);
         this.loading = false;

@@ -244,6 +244,34 @@ describe("what follows the recorded rows", () => {
     ]);
   });
 
+  // Splits count from the chip start; a gun elapsed time would lengthen the last leg by the start delay.
+  it.each([
+    ["the mats' finish less start", { startTimeRaw: "09:00:00.000", finishTimeRaw: "10:11:58.914" }, "3:35"],
+    ["the chip time without mat times", { chipTime: "1:11:58.914" }, "3:35"],
+    ["the chip time past midnight", { startTimeRaw: "23:30:00", finishTimeRaw: "00:41:58.914" }, "3:35"],
+    ["the official time when nothing else is known", {}, "4:31"],
+  ])("paces the last leg from %s", (_n, fields, pace) => {
+    const e = entry({
+      elapsedMs: 4_380_901,
+      gunTime: "1:13:00.901",
+      splitTimes: { "5 km": "16:30", "20 km": "1:08:02" },
+      ...fields,
+    });
+    const course = category([
+      ["5 km", 5],
+      ["10 km", 10],
+      ["20 km", 20],
+      ["Finish", 21.1],
+    ]);
+    const table = rows({ entry: e, category: course });
+    expect(table.map((r) => [r.name, r.pace])).toEqual([
+      ...(e.startTimeRaw !== "" ? [["START", "—"]] : []),
+      ["5 km", "3:18"],
+      ["20 km", "3:26"],
+      ["FINISH", pace],
+    ]);
+  });
+
   it("puts a course without points at the category's distance", () => {
     const e = entry({ elapsedMs: 3_000_000, splitTimes: { "5 km": "25:00" } });
     const finish = rows({ entry: e, category: category([], { distance: 10 }) }).at(-1)!;

@@ -162,6 +162,20 @@ function byDistance(points: readonly CoursePoint[]): CoursePoint[] {
   return [...points].sort((a, b) => a.distanceFromStart - b.distanceFromStart);
 }
 
+/**
+ * The finish on the clock the splits count on (from the chip start): the mats' finish less start, else the
+ * chip time, else the official elapsed time (which may be the gun time).
+ */
+function finishOnSplitClock(entry: LeaderboardEntry): number {
+  if (entry.startTimeRaw !== "" && entry.finishTimeRaw !== "") {
+    let ms = _parseToMs(entry.finishTimeRaw) - _parseToMs(entry.startTimeRaw);
+    if (ms < 0) ms += dayMs;
+    if (ms > 0) return ms;
+  }
+  const chip = _parseToMs(entry.chipTime);
+  return chip >= 1 ? chip : entry.elapsedMs;
+}
+
 const emptyTexts = { passing: noValue, cumulative: noValue, pace: noValue, eta: noValue };
 
 /** Every row of the split table; empty when there is nothing to show. */
@@ -234,7 +248,7 @@ export function _splitRows(inputs: SplitInputs): _SplitRow[] {
   const finished = entry.elapsedMs > 0 || entry.finishTimeRaw !== "" || status === "finished";
   const flagged = status === "dnf" || status === "dsq" || status === "dns";
   if (finished) {
-    const dt = entry.elapsedMs - lastTime;
+    const dt = finishOnSplitClock(entry) - lastTime;
     const dk = total - lastKm;
     rows.push({
       ...flags,

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from "@testing-library/react";
+import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { FakeAppLifecycle } from "../../../test/fake_app_lifecycle";
 import { FakeLeaderboardCache, pageJson, rankedRows } from "../../../test/fake_leaderboard";
@@ -11,10 +11,12 @@ import { CacheService } from "../../services/cache_service";
 import { decodeLeaderboard } from "../../services/leaderboard_decoder";
 import { WebSocketService } from "../../services/websocket_service";
 import { holderValue } from "../../toolkit/holder_scope";
+import { Icons } from "../../widgets/icons";
 import { SpectatorHome } from "./spectator_home";
 import {
   countText,
   emptyMessage,
+  genderIcon,
   hasActiveFilter,
   showsRankChange,
   splitColumnNamesOf,
@@ -111,6 +113,15 @@ describe("the results screen's list decisions", () => {
   });
 
   it.each([
+    ["Male", Icons.male],
+    ["Female", Icons.female],
+    ["All", Icons.people],
+    ["Non-binary", Icons.people],
+  ])("the gender chip %s draws its own icon", (label, icon) => {
+    expect(genderIcon(label)).toBe(icon);
+  });
+
+  it.each([
     [0, 640, 3, { start: 0, end: 3 }],
     [0, 640, 500, { start: 0, end: 18 }],
     [6400, 640, 500, { start: 92, end: 118 }],
@@ -189,6 +200,57 @@ describe("TopFinishersScreen", () => {
     at(900);
     at(800);
     await h.waitFor(() => expect(screen.queryByRole("button", { name: "Scroll to top" })).toBeNull());
+  });
+
+  it("the scroll-to-top button goes with the list a search empties, and a new list starts without it", async () => {
+    const h = mount();
+    await h.waitFor(() => expect(h.requests()).toHaveLength(1));
+    h.answer(page(rankedRows(100)));
+    await h.waitFor(() => screen.getByText("100 athletes"));
+    const list = document.querySelector('section[aria-label="Results list"]') as HTMLElement;
+    Object.defineProperty(list, "scrollTop", { configurable: true, writable: true, value: 2000 });
+    fireEvent.scroll(list);
+    await h.waitFor(() => screen.getByRole("button", { name: "Scroll to top" }));
+    fireEvent.change(screen.getByRole("textbox", { name: "Search bib or name" }), {
+      target: { value: "zed" },
+    });
+    await h.waitFor(() => expect(h.query()).toMatchObject({ search: "zed" }), 3000);
+    h.answer(page(rankedRows(0)));
+    await h.waitFor(() => screen.getByText('No athletes match "zed"'));
+    expect(screen.queryByRole("button", { name: "Scroll to top" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Clear filters" }));
+    await h.waitFor(() => expect(h.query()).toMatchObject({ search: "" }), 3000);
+    h.answer(page(rankedRows(100)));
+    await h.waitFor(() => screen.getByText("100 athletes"));
+    expect(screen.queryByRole("button", { name: "Scroll to top" })).toBeNull();
+  });
+
+  it("a failed filter change keeps the rows under its failure, with Retry asking for that filter again", async () => {
+    const h = mount();
+    await h.waitFor(() => expect(h.requests()).toHaveLength(1));
+    h.answer(page(rankedRows(100), { total: 250, totalByGender: { F: 120, M: 130 } }));
+    await h.waitFor(() => screen.getByText("100 of 250 athletes"));
+    fireEvent.click(screen.getByRole("button", { name: "Female" }));
+    await h.waitFor(() => expect(h.query()).toMatchObject({ gender: "F" }));
+    h.api.fail("getLeaderboardRaw", new ApiException(503, "Service unavailable"));
+    const alert = await h.waitFor(() => screen.getByRole("alert"));
+    expect(alert.textContent).toContain("ApiException(503): Service unavailable");
+    expect(h.rows().length).toBeGreaterThan(0);
+    fireEvent.click(within(alert).getByRole("button", { name: "Retry" }));
+    await h.waitFor(() => expect(h.requests()).toHaveLength(3));
+    expect(h.query()).toMatchObject({ gender: "F", offset: 0 });
+    h.answer(page(rankedRows(3)));
+    await h.waitFor(() => screen.getByText("3 athletes"));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("the category picker opens as a sheet named by its title", async () => {
+    const h = mount();
+    await h.waitFor(() => expect(h.requests()).toHaveLength(1));
+    h.answer();
+    await h.waitFor(() => expect(h.rows()).toHaveLength(3));
+    fireEvent.click(screen.getByRole("button", { name: /^Marathon/ }));
+    await h.waitFor(() => screen.getByRole("dialog", { name: "Select Category" }));
   });
 
   it("opens as the Finishers tab of the event map an event card opens, joins the room, and leaves it on Back", async () => {

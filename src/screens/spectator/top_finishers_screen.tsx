@@ -1,7 +1,7 @@
 // One event's results: category card and picker, search, gender and age chips, timing-point tabs, the
 // connection banner, the count and the paged list, through a results holder of its own per visit.
-import type { CSSProperties, ReactNode } from "react";
-import type { Category, Event } from "../../models/event";
+import { type CSSProperties, type ReactNode, useEffect } from "react";
+import { type Category, type Event, resultsKey } from "../../models/event";
 import {
   ConnectionStatus,
   LeaderboardProvider,
@@ -26,7 +26,11 @@ import { useListenable } from "../../toolkit/use_listenable";
 import { AppColors } from "../../utils/cv_colors";
 import { shortCheckpointName } from "../../utils/time_formatter";
 import { AthleteCard } from "../../widgets/athlete_card";
-import { CategorySelectorDialog, categoryDistanceText } from "../../widgets/category_selector_dialog";
+import {
+  CategorySelectorDialog,
+  categoryDistanceText,
+  categoryPickerTitle,
+} from "../../widgets/category_selector_dialog";
 import { Icons } from "../../widgets/icons";
 import { Centered, textStyle } from "../../widgets/layout";
 import { LiveBadge } from "../../widgets/live_badge";
@@ -58,11 +62,6 @@ export function splitColumnNamesOf(category: Category): string[] {
       const upper = name.toUpperCase();
       return upper !== "START" && upper !== "FINISH";
     });
-}
-
-/** The holder's key of a category: its id, or its name when the id is empty. */
-export function categoryKey(category: Category): string {
-  return category.id !== "" ? category.id : category.name;
 }
 
 /** "<n> of <total> athletes" while rows are missing, else "<n> athlete(s)". */
@@ -184,7 +183,7 @@ export class _TopFinishersScreenState extends ScreenState<TopFinishersScreenProp
     }
     await this.provider.init(
       this.props.eventId,
-      categoryKey(first),
+      resultsKey(first),
       splitColumnNamesOf(first),
       this.props.event.status,
     );
@@ -208,6 +207,12 @@ export class _TopFinishersScreenState extends ScreenState<TopFinishersScreenProp
   _clearFilters(): void {
     this.search.text = "";
     this.setState(() => this.provider.clearFilters());
+  }
+
+  /** The list box went (an empty or failed answer, a new category): nothing is left to scroll. */
+  _onListGone(): void {
+    this.list = null;
+    if (this.showScrollToTop) this.setState(() => (this.showScrollToTop = false));
   }
 
   _onScroll(el: ScrollMetrics): void {
@@ -246,6 +251,7 @@ export class _TopFinishersScreenState extends ScreenState<TopFinishersScreenProp
     void showModalBottomSheet(navigator, {
       isScrollControlled: true,
       backgroundColor: "transparent",
+      label: categoryPickerTitle,
       build: (close) => (
         <CategorySelectorDialog
           categories={this.props.event.categories}
@@ -266,7 +272,7 @@ export class _TopFinishersScreenState extends ScreenState<TopFinishersScreenProp
     const category = categories.find((c) => c.name === name) ?? categories[0];
     if (!category) return;
     const p = this.provider;
-    const key = categoryKey(category);
+    const key = resultsKey(category);
     if (key !== p.categoryId) void p.selectCategory(key, splitColumnNamesOf(category));
     p.selectAgeGroup(ageGroup);
     this.setState();
@@ -310,8 +316,10 @@ const chipRow: CSSProperties = { alignItems: "center", padding: "2px 16px" };
 /** A strip inside a row that scrolls as one. */
 const inRow: CSSProperties = { flex: "none", overflowX: "visible", padding: 0 };
 
-function genderIcon(label: string): IconData {
-  return label === "Male" || label === "Female" ? Icons.person : Icons.directionsRun;
+export function genderIcon(label: string): IconData {
+  if (label === "Male") return Icons.male;
+  if (label === "Female") return Icons.female;
+  return Icons.people;
 }
 
 function CategoryCard({ s }: { s: _TopFinishersScreenState }) {
@@ -349,6 +357,7 @@ function SearchBox({ s }: { s: _TopFinishersScreenState }) {
   useListenable(s.search);
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "0 16px" }}>
+      <Icon icon={Icons.search} size={22} color={AppColors.textSecondary} />
       <div style={{ flex: 1, minWidth: 0, position: "relative" }}>
         <TextField
           controller={s.search}
@@ -453,7 +462,11 @@ function CountRow({ s }: { s: _TopFinishersScreenState }) {
         {countText(p.displayed.length, p.total)}
       </p>
       {hasActiveFilter(p) ? (
-        <Button variant="text" onPress={() => s._clearFilters()}>
+        <Button
+          variant="text"
+          icon={<Icon icon={Icons.filterList} size={18} />}
+          onPress={() => s._clearFilters()}
+        >
           Clear filters
         </Button>
       ) : null}
@@ -536,6 +549,35 @@ function ListArea({ s }: { s: _TopFinishersScreenState }) {
     );
   }
   if (p.displayed.length === 0) return <EmptyState text={emptyMessage(p)} />;
+  return <ResultsList s={s} />;
+}
+
+/** The rows of the query last loaded, under the failure of a newer query when there is one. */
+function ResultsList({ s }: { s: _TopFinishersScreenState }) {
+  const p = s.provider;
+  // The scroll-to-top button belongs to this list box, and goes with it.
+  useEffect(() => () => s._onListGone(), [s]);
+  return (
+    <>
+      {p.errorText !== null ? (
+        <div
+          role="alert"
+          style={{ display: "flex", alignItems: "center", gap: 8, padding: "0 16px", flex: "none" }}
+        >
+          <Icon icon={Icons.error} size={18} color={AppColors.error} />
+          <p style={{ ...textStyle(13, AppColors.error), flex: 1, minWidth: 0 }}>{p.errorText}</p>
+          <Button variant="text" onPress={() => void p.retry()}>
+            Retry
+          </Button>
+        </div>
+      ) : null}
+      <ListBox s={s} />
+    </>
+  );
+}
+
+function ListBox({ s }: { s: _TopFinishersScreenState }) {
+  const p = s.provider;
   return (
     <RefreshIndicator
       label="Results list"
@@ -594,7 +636,7 @@ export function TopFinishersScreen(props: TopFinishersScreenProps) {
   if (!hasCategories) {
     body = (
       <Centered>
-        <Icon icon={Icons.search} size={40} color={AppColors.textMuted} />
+        <Icon icon={Icons.searchOff} size={40} color={AppColors.textMuted} />
         <p style={textStyle(15, AppColors.textSecondary)}>No categories available for this event</p>
       </Centered>
     );
