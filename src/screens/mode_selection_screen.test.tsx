@@ -39,6 +39,23 @@ describe("ModeSelectionScreen", () => {
     },
   );
 
+  it.each([
+    { choice: "Viewer", mode: "spectator", opens: "Corvala" },
+    { choice: "Runner", mode: "participant", opens: "Sign in to run" },
+  ] as const)(
+    "with a store that refuses writes, $choice still opens $opens for this session",
+    async ({ choice, mode, opens }) => {
+      const prefs = new FakePreferences();
+      prefs.failWrites = true;
+      const { app } = renderFrame(<ModeSelectionScreen firstRun />, { prefs });
+      fireEvent.click(card(choice));
+      await heading(opens);
+      expect(screen.queryByText(headline)).toBeNull();
+      expect([app.mode, app.onboardingDone]).toEqual([mode, true]);
+      expect(prefs.values.size).toBe(0);
+    },
+  );
+
   it("opened later, a choice changes the mode only", async () => {
     const { prefs } = renderFrame(<ModeSelectionScreen firstRun={false} />);
     fireEvent.click(card("Viewer"));
@@ -46,6 +63,22 @@ describe("ModeSelectionScreen", () => {
     expect(prefs.values.get("app_mode")).toBe("spectator");
     expect(prefs.values.has("onboarding_done")).toBe(false);
   });
+
+  it.each([
+    { choice: "Runner", signedIn: true, opens: "My Race", route: "participantHome" },
+    { choice: "Runner", signedIn: false, opens: "Sign in to run", route: "login" },
+    { choice: "Viewer", signedIn: true, opens: "Corvala", route: "spectatorHome" },
+  ] as const)(
+    "opened from Settings, $choice (signed in: $signedIn) leaves only $opens on the stack",
+    async ({ choice, signedIn, opens, route }) => {
+      const { navigator } = renderFrame(<p>settings</p>, { auth: new StubAuth(signedIn) });
+      void navigator().push(pageRoute(() => <ModeSelectionScreen firstRun={false} />));
+      fireEvent.click(await screen.findByRole("button", { name: new RegExp(`^${choice}`) }));
+      await heading(opens);
+      await vi.waitFor(() => expect(navigator().routes.map((r) => r.settings.name)).toEqual([route]));
+      expect(screen.queryByText("settings")).toBeNull();
+    },
+  );
 
   it("has no back arrow on the first run", () => {
     renderFrame(<ModeSelectionScreen firstRun />);

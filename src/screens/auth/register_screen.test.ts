@@ -1,23 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { authKit, sent, session, settle, until } from "../../../test/auth_kit";
 import { stub } from "../../../test/fake_services";
+import { PhotoRefusedError } from "../../platform/image_picker";
 import { PhoneAuthError } from "../../platform/phone_verification";
+import { ApiException } from "../../services/api_service";
 import { yearsFrom } from "../../toolkit/date_picker";
 import { holderValue } from "../../toolkit/holder_scope";
 import { mountState } from "../../toolkit/screen_state";
+import { CropFailedError } from "../../widgets/image_crop_route";
 import { ProfilePhotoService } from "../../widgets/profile_photo_service";
 import { _RegisterScreenState, dobIso, dobText, type RegisterScreenProps } from "./register_screen";
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 
-function open(given: Partial<RegisterScreenProps> = {}, { platformReady = true } = {}) {
+function open(
+  given: Partial<RegisterScreenProps> = {},
+  { platformReady = true, pickAndCrop = async (): Promise<Uint8Array | null> => jpeg } = {},
+) {
   const kit = authKit({
     platformReady,
     holders: [
-      holderValue(
-        ProfilePhotoService,
-        stub<ProfilePhotoService>("ProfilePhotoService", { pickAndCrop: async () => jpeg }),
-      ),
+      holderValue(ProfilePhotoService, stub<ProfilePhotoService>("ProfilePhotoService", { pickAndCrop })),
     ],
   });
   const props: RegisterScreenProps = { returnOnSuccess: false, fromPrompt: false, ...given };
@@ -35,6 +38,14 @@ function fill(h: Harness, { number = "9876543210" } = {}) {
   h.s.password.text = "long enough";
   h.s.phone.text = number;
   h.s._termsAccepted = true;
+}
+
+/** A filled form whose first press sent a code by `channel`. */
+async function codeSent(h: Harness, channel = "whatsapp") {
+  fill(h);
+  const sending = h.s._submit();
+  h.rest.answer("sendPhoneOtp", sent(channel));
+  await sending;
 }
 
 /** `_submit` while answering the registration request; the request's arguments. */
@@ -120,10 +131,7 @@ describe("registering with the backend's code", () => {
 
   it("starts over on Change number, keeping the rest of the form", async () => {
     const h = open();
-    fill(h);
-    const sending = h.s._submit();
-    h.rest.answer("sendPhoneOtp", sent("sms"));
-    await sending;
+    await codeSent(h, "sms");
     h.s.code.text = "2468";
     h.s._changeNumber();
     expect([h.s._codeSent, h.s.code.text, h.s._resendSeconds, h.s._channel, h.s.name.text]).toEqual([
@@ -290,6 +298,66 @@ describe("after success", () => {
     h.rest.fail("uploadProfilePhoto", new Error("413"));
     await submitting;
     expect(await popped).toBe(true);
+  });
+
+  it("stays busy while the photo uploads: a second press sends no second registration", async () => {
+    const h = open({ phone: "+447700900123", ticket: "tk-1" });
+    fill(h, { number: "" });
+    h.s._photo = jpeg;
+    const submitting = h.s._submit();
+    await settle();
+    h.rest.answer("register", session());
+    await until(() => h.rest.pending("uploadProfilePhoto").length === 1, "the photo upload");
+    expect(h.s.busy).toBe(true);
+    await h.s._submit();
+    expect(h.rest.calls.filter((c) => c.method === "register")).toHaveLength(1);
+    h.rest.answer("uploadProfilePhoto", 2);
+    await submitting;
+    await until(() => h.stack().includes("participantHome"), "the participant home");
+  });
+});
+
+describe("an error under the form", () => {
+  it.each<[string, (h: Harness) => void]>([
+    ["the name", (h) => (h.s.name.text = "Asha R. Rao")],
+    ["the e-mail", (h) => (h.s.email.text = "asha@example.com")],
+    ["the password", (h) => (h.s.password.text = "longer still")],
+    ["the code", (h) => (h.s.code.text = "1357")],
+  ])("goes once %s is edited", async (_field, edit) => {
+    const h = open();
+    await codeSent(h);
+    h.s.code.text = "2468";
+    const submitting = h.s._submit();
+    await settle();
+    h.rest.fail("register", new ApiException(409, "That e-mail is already registered."));
+    await submitting;
+    expect(h.s._errorText).toBe("That e-mail is already registered.");
+    edit(h);
+    expect(h.s._errorText).toBeNull();
+  });
+});
+
+describe("the photo", () => {
+  it.each<[string, () => Promise<Uint8Array | null>, string[]]>([
+    [
+      "a refused picture",
+      () => Promise.reject(new PhotoRefusedError("tooLarge")),
+      ["Could not use that photo. Try another."],
+    ],
+    [
+      "a crop that cannot be encoded",
+      () => Promise.reject(new CropFailedError()),
+      ["Could not use that photo. Try another."],
+    ],
+    ["a cancelled pick or crop", async () => null, []],
+  ])("%s leaves no photo, with the snacks it shows", async (_name, pickAndCrop, snacks) => {
+    const h = open({}, { pickAndCrop });
+    const choosing = h.s._pickPhoto();
+    await settle();
+    h.navigator.pop("gallery");
+    await choosing;
+    expect(h.s._photo).toBeNull();
+    expect(h.snacks).toEqual(snacks);
   });
 });
 

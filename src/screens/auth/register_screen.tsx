@@ -20,7 +20,7 @@ import { Icons } from "../../widgets/icons";
 import { ErrorText, Headline, Layout, Lead, PageColumn, textStyle } from "../../widgets/layout";
 import { showPhotoSourceSheet, usePhotoUrl } from "../../widgets/photo_source_sheet";
 import { Pressable } from "../../widgets/pressable";
-import { ProfilePhotoService } from "../../widgets/profile_photo_service";
+import { isUnusablePhoto, ProfilePhotoService, unusablePhotoText } from "../../widgets/profile_photo_service";
 import { LegalKind } from "../legal/legal_docs";
 import { LegalFooter } from "../legal/legal_footer";
 import { openLegalPage } from "../legal/legal_links";
@@ -69,6 +69,12 @@ export class _RegisterScreenState extends PhoneCodeState<RegisterScreenProps> {
   _codeSent = false;
   /** A platform ID token obtained on this screen. */
   _idToken: string | null = null;
+  /** The account exists; the screen stays busy (photo upload included) until it closes. */
+  _registered = false;
+
+  override get busy(): boolean {
+    return super.busy || this._registered;
+  }
 
   /** Proven before this screen opened: a ticket or a platform token came with it. */
   get _provenBefore(): boolean {
@@ -102,6 +108,7 @@ export class _RegisterScreenState extends PhoneCodeState<RegisterScreenProps> {
     this.name.text = p.name ?? "";
     this.email.text = p.email ?? "";
     this.verified.text = p.phone ?? "";
+    this._clearErrorsOnEdit([this.name, this.email, this.password, this.phone, this.code]);
     if (p.phone && !this._phoneAlreadyProved) void this._splitGivenPhone(p.phone);
     else prefetchCountryTable();
     this.afterFrame(() => this.auth.clearError());
@@ -156,7 +163,14 @@ export class _RegisterScreenState extends PhoneCodeState<RegisterScreenProps> {
       this.setState(() => (this._photo = null));
       return;
     }
-    const bytes = await this.context.read(ProfilePhotoService).pickAndCrop(nav, choice);
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await this.context.read(ProfilePhotoService).pickAndCrop(nav, choice);
+    } catch (error) {
+      if (!isUnusablePhoto(error)) throw error;
+      if (this.mounted) this._toast(unusablePhotoText);
+      return;
+    }
     if (bytes && this.mounted) this.setState(() => (this._photo = bytes));
   }
 
@@ -231,6 +245,7 @@ export class _RegisterScreenState extends PhoneCodeState<RegisterScreenProps> {
       return;
     }
     if (!ok || !this.mounted) return;
+    this.setState(() => (this._registered = true));
     if (this._photo) {
       // A photo the backend does not take leaves the account as it is.
       await this.auth.updateProfilePhoto(this._photo);

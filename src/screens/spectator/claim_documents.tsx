@@ -7,10 +7,13 @@ import { Button } from "../../toolkit/button";
 import { Icon } from "../../toolkit/icon";
 import { type NavigatorState, showModalBottomSheet } from "../../toolkit/navigator";
 import type { StateContext } from "../../toolkit/screen_state";
+import type { TextEditingController } from "../../toolkit/text_field";
 import { AppColors } from "../../utils/cv_colors";
 import { DocCapture } from "../../widgets/doc_capture";
 import { Icons } from "../../widgets/icons";
+import { CropFailedError } from "../../widgets/image_crop_route";
 import { textStyle } from "../../widgets/layout";
+import { unusablePhotoText } from "../../widgets/profile_photo_service";
 import { SheetColumn, SheetRow } from "../../widgets/sheet_row";
 
 /** A captured JPEG and the object URL of its thumbnail. */
@@ -68,6 +71,28 @@ export function sendFailureText(error: unknown): string {
   return error instanceof ApiException ? error.message : "Could not send the request. Try again.";
 }
 
+/**
+ * A form message about one text field: an edit of that field clears it, unless another message has taken
+ * its place since.
+ */
+export class FieldProblem {
+  private _about: { field: TextEditingController; text: string } | null = null;
+
+  /** Remembers that `text` is about `field`; returns the text to show. */
+  about(field: TextEditingController, text: string): string {
+    this._about = { field, text };
+    return text;
+  }
+
+  /** True once when `field` was edited while `shown` is still the message about it. */
+  clearedBy(field: TextEditingController, shown: string | null): boolean {
+    const about = this._about;
+    if (!about || about.field !== field || about.text !== shown) return false;
+    this._about = null;
+    return true;
+  }
+}
+
 /** What a capture ended with: a photo, a problem to show, or nothing (cancelled at some step). */
 export type CaptureOutcome = { photo: ClaimPhoto } | { problem: string } | null;
 
@@ -96,6 +121,7 @@ export async function captureDocument(context: StateContext, selfie: boolean): P
     return image ? { photo: new ClaimPhoto(image.bytes) } : null;
   } catch (error) {
     if (error instanceof PhotoRefusedError) return { problem: photoProblemTexts[error.problem] };
+    if (error instanceof CropFailedError) return { problem: unusablePhotoText };
     throw error;
   }
 }
