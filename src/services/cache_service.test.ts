@@ -472,11 +472,15 @@ describe("replay bundles", () => {
 });
 
 describe("GPS buffer", () => {
-  it("hands out the 25 oldest messages across events and bibs, and deletes by id", async () => {
+  it("hands out the 25 earliest fixes across events and bibs, and deletes by id", async () => {
     const { cache, clock } = setup();
     for (let i = 0; i < 30; i++) {
-      clock.now = t0 + (29 - i) * 10; // inserted newest first
-      await cache.bufferGpsPoint(i % 2 ? "e1" : "e2", `${i % 3}`, { type: "GPS_UPDATE", seq: i });
+      clock.now = t0 + i * 10; // buffered in order, fixes taken newest first
+      await cache.bufferGpsPoint(i % 2 ? "e1" : "e2", `${i % 3}`, {
+        type: "GPS_UPDATE",
+        timestamp: t0 - i * 1000,
+        seq: i,
+      });
     }
     const page = await cache.getBufferedGpsPoints();
     expect(page).toHaveLength(25);
@@ -487,12 +491,39 @@ describe("GPS buffer", () => {
       id: 30,
       event_id: "e1",
       bib: "2",
-      payload_json: '{"type":"GPS_UPDATE","seq":29}',
-      created_at: t0,
+      payload_json: `{"type":"GPS_UPDATE","timestamp":${t0 - 29_000},"seq":29}`,
+      created_at: t0 + 290,
     });
 
     await cache.deleteBufferedGpsPoint(page[0].id);
     expect((await cache.getBufferedGpsPoints())[0].id).toBe(29);
+  });
+  it("orders by the fix's own time, not the time its upload failed; equal times and odd payloads by id", async () => {
+    const { cache, clock } = setup();
+    // Fixes 1 s apart whose uploads failed out of order under latency, and rows without a usable time.
+    const rows: [taken: number | null, seq: number][] = [
+      [t0 + 2000, 0],
+      [t0, 1],
+      [t0 + 1000, 2],
+      [t0 + 1000, 3],
+      [null, 4],
+      [t0 - 500, 5],
+    ];
+    for (const [taken, seq] of rows) {
+      clock.now += 100;
+      await cache.bufferGpsPoint("e1", "7", taken === null ? { seq } : { timestamp: taken, seq });
+    }
+    const db = await cache.db;
+    await db.execute("INSERT INTO gps_buffer (event_id, bib, payload_json, created_at) VALUES (?, ?, ?, ?)", [
+      "e1",
+      "7",
+      "{not json",
+      clock.now,
+    ]);
+    const page = await cache.getBufferedGpsPoints();
+    expect(
+      page.map((p) => (p.payload_json === "{not json" ? "bad" : JSON.parse(p.payload_json).seq)),
+    ).toEqual([4, "bad", 5, 1, 2, 3, 0]);
   });
 });
 
