@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { flakyConnector, paramLimited, sqliteDir } from "../../test/sqlite_files";
+import { checkedConnector, flakyConnector, paramLimited, sqliteDir } from "../../test/sqlite_files";
 import { Event } from "../models/event";
-import type { SqliteDatabase } from "../platform/sqlite";
+import { type SqliteDatabase, SqliteError } from "../platform/sqlite";
 import { CacheService, cacheDatabaseName } from "./cache_service";
 
 const dayMs = 86_400_000;
@@ -246,6 +246,36 @@ describe("a damaged file", () => {
       expect(readdirSync(dir).filter((f) => f.includes(".damaged-"))).toEqual(aside);
     },
   );
+
+  it("damage met by a later statement is repaired once per process, however many statements meet it", async () => {
+    const { dir, connect, moveAside } = setup();
+    // Every file this disk gives breaks on the buffer's table, as a failing disk would.
+    const failing = checkedConnector(connect, (sql) => {
+      if (sql.includes("gps_buffer") && !sql.startsWith("CREATE")) {
+        throw new SqliteError("database disk image is malformed", "SQLITE_CORRUPT_INDEX");
+      }
+    });
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const cache = new CacheService({ connect: failing, moveAside, now: () => t0 });
+    await cache.cacheLeaderboard("e1", "c1", "{}", null);
+
+    const calls = await Promise.allSettled([
+      cache.bufferGpsPoint("e1", "7", {}),
+      cache.getBufferedGpsPoints(),
+      cache.deleteBufferedGpsPoint(1),
+    ]);
+    expect(calls.map((c) => c.status)).toEqual(["rejected", "rejected", "rejected"]);
+    await expect(cache.getBufferedGpsPoints()).rejects.toMatchObject({ code: "SQLITE_CORRUPT_INDEX" });
+    expect(readdirSync(dir).filter((f) => !/-(wal|shm)$/.test(f))).toEqual([
+      cacheDatabaseName,
+      expect.stringMatching(/\.damaged-/),
+    ]);
+    expect(debug).toHaveBeenCalledTimes(1);
+    // The fresh file serves everything else; the leaderboard stored before went aside with the old one.
+    expect(await cache.getCachedLeaderboard("e1", "c1")).toBeNull();
+    await cache.cacheLeaderboard("e1", "c1", "{}", null);
+    expect(await cache.getCachedLeaderboard("e1", "c1")).toMatchObject({ json: "{}" });
+  });
 
   it("a second damaged file gets a name of its own", async () => {
     const { dir, connect, moveAside } = setup();
