@@ -59,6 +59,18 @@ function mount(props: RaiseTicketScreenProps = {}) {
   return { ...h, capture, calls, field, type, submit, message, photo, pick };
 }
 
+/** The form with everything filled in for bib 7 of the preset City Marathon. */
+async function filledForm() {
+  const h = mount({ event: city });
+  await h.waitFor(() => h.api.answer("getEvents", [city]), 10_000);
+  await h.waitFor(() => screen.getByText("City Marathon"));
+  h.type("Bib number", "7");
+  h.type("Your name", "Ann Lee");
+  await h.photo("Photo of government ID");
+  await h.photo("Selfie");
+  return h;
+}
+
 describe("the request form", () => {
   it("checks the event, bib, name, ID photo and selfie in that order", async () => {
     const h = mount();
@@ -149,6 +161,68 @@ describe("the request form", () => {
     expect(h.calls("submitVerificationTicket")[0].args[0]).toMatchObject({ eventId: "e1" });
   });
 
+  describe("after a send that timed out", () => {
+    const timedOut = () => new ApiException(408, "Request timed out — check your connection");
+    const pending = { id: "t1", status: "pending", bib: "7", claimedName: "Ann Lee", note: "" };
+    const mayBeSent = "Request timed out — it may already have been sent. Submitting again checks first.";
+
+    async function timedOutOnce() {
+      const h = await filledForm();
+      h.submit();
+      await h.waitFor(() => h.api.fail("submitVerificationTicket", timedOut()));
+      return h;
+    }
+
+    it("shows a request the server already holds as sent", async () => {
+      const h = await timedOutOnce();
+      await h.waitFor(() =>
+        h.api.answer("getVerificationTickets", [{ ...pending, id: "t0", status: "rejected" }, pending]),
+      );
+      await h.waitFor(() => screen.getByText("Request sent"));
+      expect(h.calls("submitVerificationTicket")).toHaveLength(1);
+    });
+
+    it.each([
+      {
+        name: "held by the second tap",
+        second: [pending],
+        sends: 1,
+        after: "Request sent",
+      },
+      {
+        name: "still not held at the second tap",
+        second: [{ ...pending, claimedName: "Ann Leigh" }],
+        sends: 2,
+        after: "Sending…",
+      },
+    ])(
+      "says it may already be sent, and a second tap checks first: $name",
+      async ({ second, sends, after }) => {
+        const h = await timedOutOnce();
+        await h.waitFor(() => h.api.answer("getVerificationTickets", []));
+        await h.waitFor(() => expect(h.message()).toBe(mayBeSent));
+        expect(screen.getByRole("button", { name: "Submit request" })).toBeTruthy();
+
+        h.submit();
+        expect(h.calls("submitVerificationTicket")).toHaveLength(1);
+        await h.waitFor(() => h.api.answer("getVerificationTickets", second));
+        await h.waitFor(() => screen.getByText(after));
+        expect(h.calls("submitVerificationTicket")).toHaveLength(sends);
+      },
+    );
+
+    it("sends nothing while the check cannot be made", async () => {
+      const h = await timedOutOnce();
+      await h.waitFor(() => h.api.fail("getVerificationTickets", new TypeError("offline")));
+      await h.waitFor(() => expect(h.message()).toBe(mayBeSent));
+      h.submit();
+      await h.waitFor(() => h.api.fail("getVerificationTickets", new ApiException(503, "Down")));
+      await h.waitFor(() => expect(h.message()).toBe(mayBeSent));
+      expect(h.calls("submitVerificationTicket")).toHaveLength(1);
+      expect(screen.getByRole("button", { name: "Submit request" })).toBeTruthy();
+    });
+  });
+
   it("shows No events when none loaded or none match", async () => {
     const h = mount();
     await h.waitFor(() => h.api.fail("getEvents", new TypeError("offline")), 10_000);
@@ -158,13 +232,7 @@ describe("the request form", () => {
   });
 
   it("shows nothing after the page is closed while sending", async () => {
-    const h = mount({ event: city });
-    await h.waitFor(() => h.api.answer("getEvents", [city]), 10_000);
-    await h.waitFor(() => screen.getByText("City Marathon"));
-    h.type("Bib number", "7");
-    h.type("Your name", "Ann Lee");
-    await h.photo("Photo of government ID");
-    await h.photo("Selfie");
+    const h = await filledForm();
     h.submit();
     h.navigator().pop();
     await h.advance(500);
