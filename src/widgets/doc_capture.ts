@@ -21,6 +21,8 @@ export interface CaptureOptions {
   /** A round frame locked to a square (a selfie); otherwise a free rectangle. */
   circle: boolean;
   title: string;
+  /** Told once a picture is chosen and its decoding starts. */
+  onDecoding?: () => void;
 }
 
 /** One per app, made by the root with the platform's picker; screens read it from the root scope. */
@@ -35,7 +37,12 @@ export class DocCapture {
    * picture that cannot be read or is too large, and for a camera the user has not allowed.
    */
   async capture(navigator: NavigatorState, options: CaptureOptions): Promise<CapturedImage | null> {
-    const picked = await this.picker.pick({ source: options.source, quality: 92, maxSide: 3000 });
+    const picked = await this.picker.pick({
+      source: options.source,
+      quality: 92,
+      maxSide: 3000,
+      onDecoding: options.onDecoding,
+    });
     if (!picked) return null;
     const bytes = await this.crop(navigator, this.picker, picked, {
       title: options.title,

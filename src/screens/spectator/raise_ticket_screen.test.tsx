@@ -2,9 +2,10 @@ import { fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { mountScreen, stub } from "../../../test/screen_harness";
 import { Event } from "../../models/event";
+import { PhotoRefusedError } from "../../platform/image_picker";
 import { ApiException } from "../../services/api_exception";
 import { holderValue } from "../../toolkit/holder_scope";
-import { CapturedImage, DocCapture } from "../../widgets/doc_capture";
+import { CapturedImage, type CaptureOptions, DocCapture } from "../../widgets/doc_capture";
 import { openScreen, Screens } from "../routes";
 import { filterEvents, type RaiseTicketScreenProps } from "./raise_ticket_screen";
 
@@ -29,10 +30,13 @@ beforeEach(() => {
   URL.revokeObjectURL = vi.fn();
 });
 
-function mount(props: RaiseTicketScreenProps = {}) {
+function mount(
+  props: RaiseTicketScreenProps = {},
+  pickAndCrop?: (options: CaptureOptions) => Promise<CapturedImage | null>,
+) {
   let n = 0;
-  const capture = vi.fn(
-    async (_nav: unknown, _options: unknown) => new CapturedImage(new Uint8Array([0xff, 0xd8, 0xff, ++n])),
+  const capture = vi.fn(async (_nav: unknown, options: CaptureOptions) =>
+    pickAndCrop ? pickAndCrop(options) : new CapturedImage(new Uint8Array([0xff, 0xd8, 0xff, ++n])),
   );
   const h = mountScreen(<p>Races</p>, {
     fakeTimers: true,
@@ -90,7 +94,7 @@ describe("the request form", () => {
       await h.waitFor(() => expect(h.message()).toBe(text));
     }
     expect(h.calls("submitVerificationTicket")).toHaveLength(0);
-    expect(h.capture.mock.calls[0][1]).toEqual({
+    expect(h.capture.mock.calls[0][1]).toMatchObject({
       source: "gallery",
       maxSide: 1600,
       circle: false,
@@ -108,7 +112,7 @@ describe("the request form", () => {
     h.type("Government ID number", "  ");
     await h.photo("Photo of government ID");
     await h.photo("Selfie");
-    expect(h.capture.mock.calls[1][1]).toEqual({
+    expect(h.capture.mock.calls[1][1]).toMatchObject({
       source: "gallery",
       maxSide: 640,
       circle: true,
@@ -221,6 +225,32 @@ describe("the request form", () => {
       expect(h.calls("submitVerificationTicket")).toHaveLength(1);
       expect(screen.getByRole("button", { name: "Submit request" })).toBeTruthy();
     });
+  });
+
+  it("shows a busy sign while a picked photo is read, then the refusal of one declaring too many pixels", async () => {
+    let refuse: () => void = () => {};
+    const h = mount({ event: city }, async (options) => {
+      options.onDecoding?.();
+      await new Promise<void>((resolve) => {
+        refuse = resolve;
+      });
+      throw new PhotoRefusedError("tooManyPixels");
+    });
+    await h.waitFor(() => h.api.answer("getEvents", [city]), 10_000);
+    await h.photo("Photo of government ID");
+    expect(screen.getByRole("status").textContent).toBe("Reading the photo…");
+    expect(screen.getByRole("progressbar", { name: "Reading the photo" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Add Photo of government ID" })).toHaveProperty(
+      "disabled",
+      true,
+    );
+
+    refuse();
+    await h.waitFor(() =>
+      expect(h.message()).toBe("This photo is too large. Choose one under 50 megapixels."),
+    );
+    expect(screen.queryByRole("progressbar", { name: "Reading the photo" })).toBeNull();
+    expect(screen.getAllByText("Required")).toHaveLength(2);
   });
 
   it("shows No events when none loaded or none match", async () => {

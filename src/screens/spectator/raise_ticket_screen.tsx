@@ -51,6 +51,8 @@ export class _RaiseTicketScreenState extends ScreenState<RaiseTicketScreenProps>
   sent = false;
   message: string | null = null;
   private _capturing = false;
+  /** The slot whose picked photo is being read. */
+  reading: Slot | null = null;
   // A send timed out: the server may hold it already, so its ticket list is read before another send.
   private _maybeSent = false;
 
@@ -94,7 +96,10 @@ export class _RaiseTicketScreenState extends ScreenState<RaiseTicketScreenProps>
     if (this._capturing) return;
     this._capturing = true;
     try {
-      const outcome = await captureDocument(this.context, selfie);
+      const slot: Slot = selfie ? "selfie" : "id";
+      const outcome = await captureDocument(this.context, selfie, () => {
+        if (this.mounted) this.setState(() => (this.reading = slot));
+      });
       if (!outcome) return;
       if (!this.mounted) {
         if ("photo" in outcome) outcome.photo.release();
@@ -106,6 +111,7 @@ export class _RaiseTicketScreenState extends ScreenState<RaiseTicketScreenProps>
       });
     } finally {
       this._capturing = false;
+      if (this.mounted && this.reading !== null) this.setState(() => (this.reading = null));
     }
   }
 
@@ -274,8 +280,14 @@ function _Form({ s }: { s: _RaiseTicketScreenState }) {
         label="Photo of government ID"
         photo={s.photos.get("id")}
         onAdd={() => void s._capture(false)}
+        reading={s.reading === "id"}
       />
-      <AttachRow label="Selfie" photo={s.photos.get("selfie")} onAdd={() => void s._capture(true)} />
+      <AttachRow
+        label="Selfie"
+        photo={s.photos.get("selfie")}
+        onAdd={() => void s._capture(true)}
+        reading={s.reading === "selfie"}
+      />
       {s.message !== null ? <ErrorText>{s.message}</ErrorText> : null}
       <Gap size={8} />
       <Button variant="filled" onPress={() => void s._submit()} disabled={s.busy}>
