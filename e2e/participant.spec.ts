@@ -31,6 +31,37 @@ for (const theme of ["light", "dark"]) {
     expect(posts.filter((p) => p.json?.eventId === half._id)).toEqual([]);
   });
 
+  test(`${theme}: a result row nested 6,000 deep shows the rest of the screen`, async ({
+    page,
+    request,
+  }, testInfo) => {
+    const half = await eventOf(request, "finished");
+    const bib = TEST_ACCOUNT_BIBS.finished;
+    // The runner's own row answers a status no printer can reach the bottom of; the rest of it is whole.
+    await page.route(new RegExp(`/api/leaderboard/${half._id}/[^/]+/${bib}(\\?|$)`), async (route) => {
+      const response = await route.fetch();
+      const row = (await response.json()) as Record<string, unknown>;
+      const body = JSON.stringify({ ...row, status: "@" }).replace(
+        '"@"',
+        `${"[".repeat(6000)}${"]".repeat(6000)}`,
+      );
+      await route.fulfill({ response, body });
+    });
+    await page.setViewportSize({ width: theme === "light" ? 360 : 412, height: 800 });
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await openSavedRace(page, half._id, bib, theme);
+    await expect(phaseHeading(page, "Finished")).toBeVisible();
+    await expect(
+      page.getByRole("img", { name: new RegExp(`^Bib ${bib}, .*Gun time \\d+:\\d\\d`) }),
+    ).toBeVisible();
+    await page.getByRole("button", { name: "Results", exact: true }).click();
+    await expect(page.getByRole("button", { name: "Share Result Card" })).toBeVisible();
+    expect(errors).toEqual([]);
+    await expectAccessible(page);
+    await page.screenshot({ path: testInfo.outputPath(`deep-row-${theme}.png`), fullPage: true });
+  });
+
   test(`${theme}: a saved upcoming race waits`, async ({ page, request }) => {
     const five = await eventOf(request, "ready");
     await openSavedRace(page, five._id, TEST_ACCOUNT_BIBS.upcoming, theme);

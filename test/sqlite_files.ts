@@ -45,6 +45,31 @@ export function sqliteDir(): {
   };
 }
 
+/** Wraps a connector so that `check` sees every statement before it runs, and may throw in its place. */
+export function checkedConnector(
+  connect: SqliteConnector,
+  check: (sql: string, params: readonly SqlValue[] | undefined) => void,
+): SqliteConnector {
+  return async (name) => {
+    const db = await connect(name);
+    return {
+      ...db,
+      async execute(sql, params) {
+        check(sql, params);
+        return db.execute(sql, params);
+      },
+      async query(sql, params) {
+        check(sql, params);
+        return db.query(sql, params);
+      },
+      async batch(statements) {
+        for (const s of statements) check(s.sql, s.params);
+        return db.batch(statements);
+      },
+    };
+  };
+}
+
 /**
  * Wraps a connector so that any statement with more than `limit` parameters fails, as it does on an
  * SQLite build with that limit. Records the largest count seen.
@@ -57,31 +82,13 @@ export function paramLimited(
   maxSeen(): number;
 } {
   let max = 0;
-  const check = (params: readonly SqlValue[] | undefined) => {
-    const n = params?.length ?? 0;
-    max = Math.max(max, n);
-    if (n > limit) throw new SqliteError("too many SQL variables", "SQLITE_ERROR");
-  };
   return {
     maxSeen: () => max,
-    connect: async (name) => {
-      const db = await connect(name);
-      return {
-        ...db,
-        async execute(sql, params) {
-          check(params);
-          return db.execute(sql, params);
-        },
-        async query(sql, params) {
-          check(params);
-          return db.query(sql, params);
-        },
-        async batch(statements) {
-          for (const s of statements) check(s.params);
-          return db.batch(statements);
-        },
-      };
-    },
+    connect: checkedConnector(connect, (_sql, params) => {
+      const n = params?.length ?? 0;
+      max = Math.max(max, n);
+      if (n > limit) throw new SqliteError("too many SQL variables", "SQLITE_ERROR");
+    }),
   };
 }
 

@@ -1,36 +1,38 @@
 import { describe, expect, it } from "vitest";
+import { deepList } from "../../test/fixtures/decode";
 import { ResultRow } from "./result_row";
-
-// Nested deeper than JSON.stringify can print.
-function deepList(depth: number): unknown {
-  let v: unknown = [];
-  for (let i = 0; i < depth; i++) v = [v];
-  return v;
-}
 
 describe("result row", () => {
   it.each([
-    { value: "1:02:03", text: "1:02:03", number: null, int: null, anyText: "1:02:03" },
-    { value: "", text: "", number: null, int: null, anyText: "" },
-    { value: 12, text: null, number: 12, int: 12, anyText: "12" },
-    { value: 12.7, text: null, number: 12.7, int: 12, anyText: "12.7" },
-    { value: -3.5, text: null, number: -3.5, int: -3, anyText: "-3.5" },
-    { value: "12", text: "12", number: null, int: null, anyText: "12" },
-    { value: true, text: null, number: null, int: null, anyText: "true" },
-    { value: null, text: null, number: null, int: null, anyText: null },
-    { value: undefined, text: null, number: null, int: null, anyText: null },
-    { value: [1], text: null, number: null, int: null, anyText: "[1]" },
-    { value: { a: 1 }, text: null, number: null, int: null, anyText: '{"a":1}' },
-    { value: Number.NaN, text: null, number: null, int: null, anyText: "NaN" },
-    { value: Number.POSITIVE_INFINITY, text: null, number: null, int: null, anyText: "Infinity" },
+    { value: "1:02:03", text: "1:02:03", number: null, int: null, anyText: "1:02:03", scalar: "1:02:03" },
+    { value: "", text: "", number: null, int: null, anyText: "", scalar: "" },
+    { value: 12, text: null, number: 12, int: 12, anyText: "12", scalar: "12" },
+    { value: 12.7, text: null, number: 12.7, int: 12, anyText: "12.7", scalar: "12.7" },
+    { value: -3.5, text: null, number: -3.5, int: -3, anyText: "-3.5", scalar: "-3.5" },
+    { value: "12", text: "12", number: null, int: null, anyText: "12", scalar: "12" },
+    { value: true, text: null, number: null, int: null, anyText: "true", scalar: "true" },
+    { value: null, text: null, number: null, int: null, anyText: null, scalar: null },
+    { value: undefined, text: null, number: null, int: null, anyText: null, scalar: null },
+    { value: [1], text: null, number: null, int: null, anyText: "[1]", scalar: null },
+    { value: { a: 1 }, text: null, number: null, int: null, anyText: '{"a":1}', scalar: null },
+    { value: Number.NaN, text: null, number: null, int: null, anyText: "NaN", scalar: "NaN" },
+    {
+      value: Number.POSITIVE_INFINITY,
+      text: null,
+      number: null,
+      int: null,
+      anyText: "Infinity",
+      scalar: "Infinity",
+    },
   ])(
-    "reads $value as text $text, number $number, any text $anyText",
-    ({ value, text, number, int, anyText }) => {
+    "reads $value as text $text, number $number, any text $anyText, scalar $scalar",
+    ({ value, text, number, int, anyText, scalar }) => {
       const row = ResultRow.of({ k: value });
       expect(row.text("k")).toBe(text);
       expect(row.number("k")).toBe(number);
       expect(row.int("k")).toBe(int);
       expect(row.anyText("k")).toBe(anyText);
+      expect(row.scalar("k")).toBe(scalar);
     },
   );
 
@@ -87,8 +89,9 @@ describe("result row", () => {
 
   it("never throws on a value too deep to print", () => {
     const deep = deepList(20_000);
-    const row = ResultRow.of({ raceName: deep, splitTimes: { "5K": deep } });
+    const row = ResultRow.of({ raceName: deep, status: deep, splitTimes: { "5K": deep } });
     expect(row.raceName).toBeNull();
+    expect(row.scalar("status")).toBeNull();
     expect(row.splitTimes).toEqual([["5K", ""]]);
   });
 });

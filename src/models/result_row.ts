@@ -23,6 +23,16 @@ export class ResultRow {
     return typeof v === "string" ? v : null;
   }
 
+  /**
+   * A field shown as text ("status", "chipTime", "pace", …): a JSON text as it is, a number or a boolean in
+   * its text form; null for anything else, so a list or an object reads as absent instead of being printed.
+   */
+  scalar(key: string): string | null {
+    const v = this.json[key];
+    if (typeof v === "string") return v;
+    return typeof v === "number" || typeof v === "boolean" ? String(v) : null;
+  }
+
   /** A finite JSON number ("overallRank", "elapsedMs", "pastPaceMsPerKm", …); null for any other value. */
   number(key: string): number | null {
     const v = this.json[key];

@@ -13,6 +13,8 @@ export interface PickOptions {
   quality: number;
   /** The picked picture fits within this many pixels a side. */
   maxSide: number;
+  /** Told once a picture is chosen and its (possibly slow) decoding starts. */
+  onDecoding?: () => void;
 }
 
 /** Decoding a picture and encoding a cropped part of it, as the crop route needs. */
@@ -32,7 +34,7 @@ export interface ImagePickerPort extends ImageCodec {
 }
 
 /** Why a picked picture was refused. */
-export type PhotoProblem = "unreadable" | "tooLarge" | "cameraDenied";
+export type PhotoProblem = "unreadable" | "tooLarge" | "tooManyPixels" | "cameraDenied";
 
 export class PhotoRefusedError extends Error {
   constructor(readonly problem: PhotoProblem) {
@@ -46,7 +48,70 @@ export const PhotoLimits = {
   fileBytes: 25 * 1024 * 1024,
   /** The largest JPEG handed on. */
   jpegBytes: 5 * 1024 * 1024,
+  /**
+   * The most pixels a picture may declare: a small file can declare a huge picture, and decoding one takes
+   * seconds and hundreds of megabytes. A 50-megapixel camera's full-size photo still fits.
+   */
+  pixels: 50_000_000,
 } as const;
+
+/** How much of a file is read for its declared size; a JPEG's size follows its metadata segments. */
+const headerBytes = 512 * 1024;
+
+/**
+ * The width and height a PNG, JPEG, GIF or WebP declares in its header, without decoding it; null for any
+ * other file, or a header cut short.
+ */
+export function imagePixelSize(bytes: Uint8Array): Size | null {
+  const at = (i: number) => (i < bytes.length ? bytes[i] : -1);
+  const has = (n: number) => bytes.length >= n;
+  const be16 = (i: number) => (bytes[i] << 8) | bytes[i + 1];
+  const be32 = (i: number) =>
+    ((bytes[i] << 24) | (bytes[i + 1] << 16) | (bytes[i + 2] << 8) | bytes[i + 3]) >>> 0;
+  const le16 = (i: number) => bytes[i] | (bytes[i + 1] << 8);
+  const le24 = (i: number) => bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16);
+  const tag = (i: number, text: string) =>
+    has(i + text.length) && [...text].every((c, k) => bytes[i + k] === c.charCodeAt(0));
+
+  if (at(0) === 0x89 && tag(1, "PNG") && tag(12, "IHDR")) {
+    return has(24) ? { width: be32(16), height: be32(20) } : null;
+  }
+  if (tag(0, "GIF8")) return has(10) ? { width: le16(6), height: le16(8) } : null;
+  if (tag(0, "RIFF") && tag(8, "WEBP")) {
+    if (tag(12, "VP8X")) return has(30) ? { width: le24(24) + 1, height: le24(27) + 1 } : null;
+    if (tag(12, "VP8L")) {
+      if (!has(25) || bytes[20] !== 0x2f) return null;
+      const bits = (bytes[21] | (bytes[22] << 8) | (bytes[23] << 16) | (bytes[24] << 24)) >>> 0;
+      return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+    }
+    if (tag(12, "VP8 ")) return has(30) ? { width: le16(26) & 0x3fff, height: le16(28) & 0x3fff } : null;
+    return null;
+  }
+  if (at(0) === 0xff && at(1) === 0xd8) {
+    // Walk the segments to the first start-of-frame (C0–CF but for C4 DHT, C8 JPG and CC DAC).
+    let i = 2;
+    while (has(i + 4)) {
+      if (bytes[i] !== 0xff) return null;
+      const marker = bytes[i + 1];
+      if (marker === 0xff) {
+        i += 1;
+        continue;
+      }
+      if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+        i += 2;
+        continue;
+      }
+      const length = be16(i + 2);
+      if (length < 2) return null;
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+        return has(i + 9) ? { width: be16(i + 7), height: be16(i + 5) } : null;
+      }
+      if (marker === 0xda || marker === 0xd9) return null;
+      i += 2 + length;
+    }
+  }
+  return null;
+}
 
 /** A decoded picture, drawn by the crop route and encoded by {@link encodeCrop}. */
 export interface DecodedImage extends Size {
@@ -117,7 +182,8 @@ export async function encodeCrop(
 
 /**
  * Re-encodes `blob` as a JPEG within `maxSide` pixels a side, which leaves its metadata (place, time)
- * behind. Refuses a file over the size limit, one the platform cannot decode, and a JPEG over its limit.
+ * behind. Refuses a file over the size limit, one declaring more pixels than the limit (before decoding
+ * it), one the platform cannot decode, and a JPEG over its limit.
  */
 export async function fitted(
   blob: Blob,
@@ -127,6 +193,10 @@ export async function fitted(
   encode: typeof encodeCrop = encodeCrop,
 ): Promise<Blob> {
   if (blob.size > PhotoLimits.fileBytes) throw new PhotoRefusedError("tooLarge");
+  const declared = imagePixelSize(new Uint8Array(await blob.slice(0, headerBytes).arrayBuffer()));
+  if (declared && declared.width * declared.height > PhotoLimits.pixels) {
+    throw new PhotoRefusedError("tooManyPixels");
+  }
   const image = await decode(blob);
   if (!image) throw new PhotoRefusedError("unreadable");
   let jpeg: Blob;
@@ -165,9 +235,11 @@ export function fileInputImagePicker(doc: Document = document): ImagePickerPort 
       input.click();
     });
   return {
-    async pick({ source, quality, maxSide }) {
+    async pick({ source, quality, maxSide, onDecoding }) {
       const file = await choose(source);
-      return file ? fitted(file, maxSide, quality) : null;
+      if (!file) return null;
+      onDecoding?.();
+      return fitted(file, maxSide, quality);
     },
     decode: decodeImage,
     encode: (image, request) => encodeCrop(image, request),
@@ -177,7 +249,7 @@ export function fileInputImagePicker(doc: Document = document): ImagePickerPort 
 /** Android: the Camera plugin takes or chooses the picture at the asked quality and size. */
 export function capacitorImagePicker(): ImagePickerPort {
   return {
-    async pick({ source, quality, maxSide }) {
+    async pick({ source, quality, maxSide, onDecoding }) {
       const size = { quality, targetWidth: maxSide, targetHeight: maxSide, correctOrientation: true };
       let picked: Blob | null;
       try {
@@ -197,7 +269,9 @@ export function capacitorImagePicker(): ImagePickerPort {
         return null;
       }
       // The plugin's JPEG goes through the same checks and re-encode as a browser's file.
-      return picked ? fitted(picked, maxSide, quality) : null;
+      if (!picked) return null;
+      onDecoding?.();
+      return fitted(picked, maxSide, quality);
     },
     decode: decodeImage,
     encode: (image, request) => encodeCrop(image, request),

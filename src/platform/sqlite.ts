@@ -133,7 +133,10 @@ export function isDamagedDatabase(error: unknown): error is SqliteError {
  * on the next open. A file newer than the code is opened as it is.
  *
  * With `recovery`, a damaged file (see `isDamagedDatabase`) is moved aside once and a fresh one opened in
- * its place; any other failure is passed on as it is.
+ * its place; any other failure is passed on as it is. Damage that only a later statement meets (a page of
+ * one table overwritten) is handled the same way, once for the connection returned: the file is closed,
+ * moved aside and opened fresh, and the statement runs again there. A fresh file that fails too passes its
+ * failures on, so a disk that keeps damaging files does not loop.
  */
 export async function openDatabase(
   name: string,
@@ -144,15 +147,62 @@ export async function openDatabase(
   if (!Number.isInteger(options.version) || options.version < 1) {
     throw new SqliteError(`invalid schema version ${options.version}`);
   }
-  try {
-    return await openOnce(name, options, connect);
-  } catch (error) {
-    if (!recovery || !isDamagedDatabase(error)) throw error;
+  const fresh = async (cause: SqliteError) => {
+    if (!recovery) throw cause;
     const aside = recovery.asideName(name);
     await recovery.moveAside(name, aside);
-    recovery.onMovedAside(aside, error);
+    recovery.onMovedAside(aside, cause);
     return openOnce(name, options, connect);
+  };
+  let db: SqliteDatabase;
+  try {
+    db = await openOnce(name, options, connect);
+  } catch (error) {
+    if (!recovery || !isDamagedDatabase(error)) throw error;
+    return fresh(error);
   }
+  return recovery ? repairedOnUse(db, fresh) : db;
+}
+
+/** `first`, whose first damaged statement closes it, has `fresh` replace the file, and runs again there. */
+function repairedOnUse(
+  first: SqliteDatabase,
+  fresh: (cause: SqliteError) => Promise<SqliteDatabase>,
+): SqliteDatabase {
+  let current = first;
+  let repair: Promise<SqliteDatabase> | null = null;
+
+  async function run<T>(use: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const db = current;
+    try {
+      return await use(db);
+    } catch (error) {
+      // Only the first file is repaired; statements already under way on it follow the one repair.
+      if (db !== first || !isDamagedDatabase(error)) throw error;
+      repair ??= (async () => {
+        await first.close().catch(() => {
+          // Damaged already: the move is what matters.
+        });
+        current = await fresh(error);
+        return current;
+      })();
+      return use(await repair);
+    }
+  }
+
+  return {
+    execute: (sql, params) => run((db) => db.execute(sql, params)),
+    query: (sql, params) => run((db) => db.query(sql, params)),
+    batch: (statements) => run((db) => db.batch(statements)),
+    userVersion: () => run((db) => db.userVersion()),
+    setUserVersion: (version) => run((db) => db.setUserVersion(version)),
+    async close() {
+      await repair?.catch(() => {
+        // The repair's failure went to the statement that met the damage.
+      });
+      await current.close();
+    },
+  };
 }
 
 /** Every (table, column) pair of the file's tables. */

@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { flakyConnector, paramLimited, sqliteDir } from "../../test/sqlite_files";
+import { checkedConnector, flakyConnector, paramLimited, sqliteDir } from "../../test/sqlite_files";
 import { Event } from "../models/event";
-import type { SqliteDatabase } from "../platform/sqlite";
+import { type SqliteDatabase, SqliteError } from "../platform/sqlite";
 import { CacheService, cacheDatabaseName } from "./cache_service";
 
 const dayMs = 86_400_000;
@@ -247,6 +247,36 @@ describe("a damaged file", () => {
     },
   );
 
+  it("damage met by a later statement is repaired once per process, however many statements meet it", async () => {
+    const { dir, connect, moveAside } = setup();
+    // Every file this disk gives breaks on the buffer's table, as a failing disk would.
+    const failing = checkedConnector(connect, (sql) => {
+      if (sql.includes("gps_buffer") && !sql.startsWith("CREATE")) {
+        throw new SqliteError("database disk image is malformed", "SQLITE_CORRUPT_INDEX");
+      }
+    });
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const cache = new CacheService({ connect: failing, moveAside, now: () => t0 });
+    await cache.cacheLeaderboard("e1", "c1", "{}", null);
+
+    const calls = await Promise.allSettled([
+      cache.bufferGpsPoint("e1", "7", {}),
+      cache.getBufferedGpsPoints(),
+      cache.deleteBufferedGpsPoint(1),
+    ]);
+    expect(calls.map((c) => c.status)).toEqual(["rejected", "rejected", "rejected"]);
+    await expect(cache.getBufferedGpsPoints()).rejects.toMatchObject({ code: "SQLITE_CORRUPT_INDEX" });
+    expect(readdirSync(dir).filter((f) => !/-(wal|shm)$/.test(f))).toEqual([
+      cacheDatabaseName,
+      expect.stringMatching(/\.damaged-/),
+    ]);
+    expect(debug).toHaveBeenCalledTimes(1);
+    // The fresh file serves everything else; the leaderboard stored before went aside with the old one.
+    expect(await cache.getCachedLeaderboard("e1", "c1")).toBeNull();
+    await cache.cacheLeaderboard("e1", "c1", "{}", null);
+    expect(await cache.getCachedLeaderboard("e1", "c1")).toMatchObject({ json: "{}" });
+  });
+
   it("a second damaged file gets a name of its own", async () => {
     const { dir, connect, moveAside } = setup();
     const garbage = () => writeFileSync(join(dir, cacheDatabaseName), "not a database at all".repeat(100));
@@ -472,11 +502,15 @@ describe("replay bundles", () => {
 });
 
 describe("GPS buffer", () => {
-  it("hands out the 25 oldest messages across events and bibs, and deletes by id", async () => {
+  it("hands out the 25 earliest fixes across events and bibs, and deletes by id", async () => {
     const { cache, clock } = setup();
     for (let i = 0; i < 30; i++) {
-      clock.now = t0 + (29 - i) * 10; // inserted newest first
-      await cache.bufferGpsPoint(i % 2 ? "e1" : "e2", `${i % 3}`, { type: "GPS_UPDATE", seq: i });
+      clock.now = t0 + i * 10; // buffered in order, fixes taken newest first
+      await cache.bufferGpsPoint(i % 2 ? "e1" : "e2", `${i % 3}`, {
+        type: "GPS_UPDATE",
+        timestamp: t0 - i * 1000,
+        seq: i,
+      });
     }
     const page = await cache.getBufferedGpsPoints();
     expect(page).toHaveLength(25);
@@ -487,12 +521,39 @@ describe("GPS buffer", () => {
       id: 30,
       event_id: "e1",
       bib: "2",
-      payload_json: '{"type":"GPS_UPDATE","seq":29}',
-      created_at: t0,
+      payload_json: `{"type":"GPS_UPDATE","timestamp":${t0 - 29_000},"seq":29}`,
+      created_at: t0 + 290,
     });
 
     await cache.deleteBufferedGpsPoint(page[0].id);
     expect((await cache.getBufferedGpsPoints())[0].id).toBe(29);
+  });
+  it("orders by the fix's own time, not the time its upload failed; equal times and odd payloads by id", async () => {
+    const { cache, clock } = setup();
+    // Fixes 1 s apart whose uploads failed out of order under latency, and rows without a usable time.
+    const rows: [taken: number | null, seq: number][] = [
+      [t0 + 2000, 0],
+      [t0, 1],
+      [t0 + 1000, 2],
+      [t0 + 1000, 3],
+      [null, 4],
+      [t0 - 500, 5],
+    ];
+    for (const [taken, seq] of rows) {
+      clock.now += 100;
+      await cache.bufferGpsPoint("e1", "7", taken === null ? { seq } : { timestamp: taken, seq });
+    }
+    const db = await cache.db;
+    await db.execute("INSERT INTO gps_buffer (event_id, bib, payload_json, created_at) VALUES (?, ?, ?, ?)", [
+      "e1",
+      "7",
+      "{not json",
+      clock.now,
+    ]);
+    const page = await cache.getBufferedGpsPoints();
+    expect(
+      page.map((p) => (p.payload_json === "{not json" ? "bad" : JSON.parse(p.payload_json).seq)),
+    ).toEqual([4, "bad", 5, 1, 2, 3, 0]);
   });
 });
 

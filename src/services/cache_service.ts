@@ -536,11 +536,15 @@ export class CacheService {
     ]);
   }
 
-  /** The 25 oldest buffered messages, of every event and bib; equal times in the order buffered. */
+  /**
+   * The 25 buffered messages of the earliest fixes, of every event and bib: by the message's own
+   * "timestamp" (the fix's time; uploads fail out of order), then in the order buffered. A row without a
+   * readable time comes first, so the flush meets it and drops it.
+   */
   async getBufferedGpsPoints(): Promise<BufferedGpsPoint[]> {
     const db = await this.db;
     const rows = await db.query(
-      "SELECT id, event_id, bib, payload_json, created_at FROM gps_buffer ORDER BY created_at ASC, id ASC LIMIT ?",
+      "SELECT id, event_id, bib, payload_json, created_at FROM gps_buffer ORDER BY CASE WHEN json_valid(payload_json) THEN json_extract(payload_json, '$.timestamp') END ASC, id ASC LIMIT ?",
       [bufferPageSize],
     );
     return rows.map((row) => ({

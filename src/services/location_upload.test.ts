@@ -1,13 +1,14 @@
 // The upload side of the location service against a real HTTP server on loopback.
 
-import { writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestReply, type TestServer } from "../../test/http_server";
 import { fixAt, locationHarness, runner, t0 } from "../../test/location_harness";
 import { fetchHttp } from "../platform/http";
 import { SqliteError } from "../platform/sqlite";
-import { cacheDatabaseName } from "./cache_service";
+import { nodeSqlite } from "../platform/sqlite_node";
+import { CacheService, cacheDatabaseName } from "./cache_service";
 import type { GpsUploadStatus } from "./location_service";
 
 let server: TestServer;
@@ -450,6 +451,98 @@ describe("a failing disk", () => {
     // Each sent twice: live, and again from the buffer.
     expect(gpsPosts().filter((m) => offline.includes(m.timestamp))).toHaveLength(20);
     expect(await h.service.uploadStoredTrack()).toMatchObject({ stopReason: null });
+  });
+
+  /** A healthy cache file with enough buffered messages and track points to span many pages. */
+  async function fullCacheFile(dir: string): Promise<{ pages: number; of: (table: string) => number[] }> {
+    const cache = new CacheService({ connect: nodeSqlite(dir), now: () => t0 - 3_600_000 });
+    for (let i = 0; i < 120; i++) {
+      await cache.bufferGpsPoint("old", "1", { type: "GPS_UPDATE", pad: "x".repeat(300), i });
+    }
+    for (let i = 0; i < 1500; i++) {
+      await cache.insertGpsTrackPoint({
+        accuracy: 5,
+        bib: "1",
+        capturedAt: t0 - 3_600_000 + i * 1000,
+        eventId: "old",
+        lat: 1,
+        lng: 2,
+        speed: 3,
+      });
+    }
+    const db = await cache.db;
+    const rows = await db.query("SELECT name, pageno FROM dbstat ORDER BY pageno");
+    await db.close();
+    return {
+      pages: rows.length,
+      of: (table) => rows.filter((r) => r.name === table).map((r) => Number(r.pageno)),
+    };
+  }
+
+  function overwritePages(dir: string, pages: readonly number[]): void {
+    const path = join(dir, cacheDatabaseName);
+    const bytes = readFileSync(path);
+    const pageSize = bytes.readUInt16BE(16);
+    for (const page of pages) bytes.fill(0xa5, (page - 1) * pageSize, page * pageSize);
+    writeFileSync(path, bytes);
+  }
+
+  it.each<[string, (file: Awaited<ReturnType<typeof fullCacheFile>>) => number[]]>([
+    ["the buffer's pages", (file) => file.of("gps_buffer")],
+    ["the track's pages", (file) => [...file.of("gps_track"), ...file.of("idx_gps_track_pending")]],
+    [
+      "8 scattered pages",
+      (file) => Array.from({ length: 8 }, (_, i) => 2 + Math.floor(((file.pages - 2) * (i + 0.5)) / 8)),
+    ],
+  ])(
+    "damage found on use (%s) is repaired: the buffer stores again and offline fixes arrive",
+    async (_, damaged) => {
+      const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+      const h = setup();
+      overwritePages(h.dbDir, damaged(await fullCacheFile(h.dbDir)));
+
+      await tracking(h);
+      gpsReplies = Array.from({ length: 10 }, () => ({ drop: true }));
+      const offline: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        offline.push(step(h, 15 * i));
+        // Messages of the earlier race may still be there where the buffer's pages were whole.
+        await vi.waitFor(async () =>
+          expect((await h.buffered()).filter((m) => !("pad" in m))).toHaveLength(i + 1),
+        );
+      }
+      h.clock.now += 1000;
+      h.connectivity.emit(["wifi"]);
+      await vi.waitFor(async () => expect(await h.buffered()).toEqual([]));
+      // Each sent twice: live, and again from the buffer.
+      expect(gpsPosts().filter((m) => offline.includes(m.timestamp))).toHaveLength(20);
+      await expect(h.service.uploadStoredTrack()).resolves.toMatchObject({ stopReason: null });
+      expect(
+        readdirSync(h.dbDir).filter(
+          (f) => f.includes(".damaged-") && !f.includes("-wal") && !f.includes("-shm"),
+        ),
+      ).toHaveLength(1);
+      expect(debug).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("messages held in memory are stored as soon as the buffer takes a write again", async () => {
+    const h = setup();
+    const store = h.cache.bufferGpsPoint.bind(h.cache);
+    let refusals = 2;
+    h.cache.bufferGpsPoint = async (...args) => {
+      if (refusals > 0) {
+        refusals -= 1;
+        throw new SqliteError("disk I/O error", "SQLITE_IOERR");
+      }
+      return store(...args);
+    };
+    await tracking(h);
+    gpsReplies = Array.from({ length: 3 }, () => ({ drop: true }));
+    const offline = [step(h, 0), step(h, 15), step(h, 30)];
+    await vi.waitFor(async () =>
+      expect((await h.buffered()).map((m) => m.timestamp).sort()).toEqual([...offline].sort()),
+    );
   });
 
   it("a buffer that cannot store keeps the messages in memory, shows the fault, and the flush sends them", async () => {

@@ -89,6 +89,18 @@ function decodeBuffered(text: string): JsonObject | null {
   }
 }
 
+/** A message the buffer failed to store, with the runner it is for. */
+interface UnstoredMessage {
+  readonly eventId: string;
+  readonly bib: string;
+  readonly message: JsonObject;
+}
+
+function removeItem<T>(list: T[], item: T): void {
+  const i = list.indexOf(item);
+  if (i >= 0) list.splice(i, 1);
+}
+
 /** Posts and answers the failure, or null on success. */
 async function failureOf(post: Promise<void>): Promise<unknown> {
   try {
@@ -125,7 +137,8 @@ export class LocationUploader {
 
   private readonly _resumeCallbacks: (() => Promise<void>)[] = [];
   /** Messages the buffer failed to store, oldest first; the flush sends them before the stored ones. */
-  private readonly _unstored: JsonObject[] = [];
+  private readonly _unstored: UnstoredMessage[] = [];
+  private _storingUnstored = false;
 
   constructor(deps: LocationUploaderDeps) {
     this._api = deps.api;
@@ -238,11 +251,32 @@ export class LocationUploader {
   }
 
   private _buffer(eventId: string, bib: string, message: JsonObject): void {
-    void this._cache.bufferGpsPoint(eventId, bib, message).catch(() => {
-      if (this._unstored.length >= maxUnstoredMessages) this._unstored.shift();
-      this._unstored.push(message);
-      this.status = "failed";
-    });
+    void this._cache.bufferGpsPoint(eventId, bib, message).then(
+      () => this._storeUnstored(),
+      () => {
+        if (this._unstored.length >= maxUnstoredMessages) this._unstored.shift();
+        this._unstored.push({ eventId, bib, message });
+        this.status = "failed";
+      },
+    );
+  }
+
+  /** The buffer takes writes again: what only memory held goes into it, so a kill no longer loses it. */
+  private async _storeUnstored(): Promise<void> {
+    if (this._storingUnstored) return;
+    this._storingUnstored = true;
+    try {
+      // A flush under way sends them itself.
+      while (!this._flushing && this._unstored.length > 0) {
+        const held = this._unstored[0];
+        await this._cache.bufferGpsPoint(held.eventId, held.bib, held.message);
+        removeItem(this._unstored, held);
+      }
+    } catch {
+      // Still held in memory; the next stored message tries again.
+    } finally {
+      this._storingUnstored = false;
+    }
   }
 
   /** Starts a buffer flush without waiting for it. */
@@ -261,8 +295,9 @@ export class LocationUploader {
     this._flushing = true;
     try {
       while (this._unstored.length > 0) {
-        const { done, goOn } = await this._resend(this._unstored[0]);
-        if (done) this._unstored.shift();
+        const held = this._unstored[0];
+        const { done, goOn } = await this._resend(held.message);
+        if (done) removeItem(this._unstored, held);
         if (!goOn) return;
       }
       for (;;) {

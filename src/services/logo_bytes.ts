@@ -1,6 +1,10 @@
 // Event logo bytes: decoded when inline, downloaded when a web address.
 import { defaultHttp, type HttpPort } from "../platform/http";
 import { base64ToBytesStrict } from "../utils/base64";
+import { within } from "./deadline";
+
+/** A logo host that has not answered by then is given up on, as a tile host is. */
+export const logoFetchTimeoutMs = 20_000;
 
 // Logos arrive as data URLs, bare base64 or web addresses. Only http(s) addresses are fetched; any
 // other scheme (javascript:, file:, content:) is never handed to the image loader.
@@ -25,7 +29,7 @@ export function decodeLogoBytes(logo: string): Uint8Array | null {
 
 /**
  * The logo's bytes: decoded when inline, else, for an http(s) address, the body of a plain GET when it
- * answers 200 with a body. Every failure gives null.
+ * answers 200 with a body within 20 s. Every failure gives null.
  */
 export async function preloadLogoBytes(
   logo: string,
@@ -36,7 +40,11 @@ export async function preloadLogoBytes(
   if (inline) return inline;
   if (!isHttpLogo(logo)) return null;
   try {
-    const res = await http.send({ method: "GET", url: logo, responseType: "bytes" });
+    const res = await within(
+      http.send({ method: "GET", url: logo, responseType: "bytes" }),
+      logoFetchTimeoutMs,
+      () => new Error("logo host did not answer"),
+    );
     if (res.status === 200 && res.bytes && res.bytes.length > 0) return res.bytes;
     return null;
   } catch {

@@ -202,7 +202,6 @@ describe("an unreadable store", () => {
     { name: "not a list", history: JSON.stringify({ t: secret }), seen: undefined },
     { name: "a field of the wrong type", history: JSON.stringify([{ t: secret, b: 5 }]), seen: undefined },
     { name: "a time out of range", history: JSON.stringify([{ t: secret, ts: 1e300 }]), seen: undefined },
-    { name: "a seen count that is no integer", history: JSON.stringify([{ t: secret }]), seen: "1.5" },
   ])(
     "$name: starts empty, logs no stored text, and the next alert is written over it",
     async ({ history, seen }) => {
@@ -220,6 +219,25 @@ describe("an unreadable store", () => {
       await c.add("new", "");
       expect(JSON.parse(prefs.values.get(historyKey)!)).toEqual([{ t: "new", b: "", ts: t0 }]);
       expect(c.unreadCount).toBe(1);
+    },
+  );
+
+  it.each(["abc", "1.5", "", "-1", "1e400"])(
+    "a seen count of %j counts as all seen and keeps every item, also after the next alert",
+    async (seen) => {
+      vi.spyOn(console, "debug").mockImplementation(() => {});
+      const values = stored(3);
+      values[historySeenKey] = seen;
+      const prefs = new FakePreferences(values);
+      const c = center(prefs);
+      await c.init();
+      expect(c.items.map((n) => n.title)).toEqual(["old 0", "old 1", "old 2"]);
+      expect(c.unreadCount).toBe(0);
+
+      await c.add("new", "");
+      expect(c.unreadCount).toBe(1);
+      expect(JSON.parse(prefs.values.get(historyKey)!)).toHaveLength(4);
+      expect(prefs.values.get(historySeenKey)).toBe("3");
     },
   );
 

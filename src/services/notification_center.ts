@@ -121,9 +121,10 @@ export class NotificationCenter extends ChangeNotifier {
           );
         }
       }
-      // A history stored before the seen count existed counts as seen. Alerts left out cannot have been
-      // seen: a new one must still count as unread.
-      const seen = storedSeen === null ? items.length : Math.min(parseCount(storedSeen), items.length);
+      // A history stored before the seen count existed, or beside a count that no longer reads, counts as
+      // seen. Alerts left out cannot have been seen: a new one must still count as unread.
+      const count = storedSeen === null ? null : parseCount(storedSeen);
+      const seen = count === null ? items.length : Math.min(count, items.length);
       this._items = items;
       this._seen = seen;
       this.notifyListeners();
@@ -159,10 +160,10 @@ function decodeItem(json: JsonObject): AppNotification[] {
   }
 }
 
-function parseCount(text: string): number {
+/** A stored count of 0 or more; null when the text is no such integer. */
+function parseCount(text: string): number | null {
   const n = parseStrictNumber(text);
-  if (n === null || !Number.isInteger(n)) throw new TypeError("seen count is not an integer");
-  return n;
+  return n !== null && Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
 function errorKind(error: unknown): string {

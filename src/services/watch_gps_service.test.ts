@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeWatchBridge } from "../../test/fake_watch_bridge";
+import { deepList, randomJsonObject } from "../../test/fixtures/decode";
+import { seededRandom } from "../../test/seeded_random";
 import { webWatchBridge } from "../platform/watch_bridge";
 import { parseWatchEvent, type WatchFix, WatchGpsService } from "./watch_gps_service";
 
@@ -47,6 +49,28 @@ describe("parseWatchEvent", () => {
     ["a text", "gps", null],
   ])("%s", (_name, event, expected) => {
     expect(parseWatchEvent(event, now)).toEqual(expected);
+  });
+
+  it("drops a status whose state is nested too deeply to print", () => {
+    expect(parseWatchEvent({ type: "status", state: deepList(20_000) }, now)).toBeNull();
+    expect(parseWatchEvent({ type: "status", state: { a: [1] } }, now)).toEqual({
+      kind: "status",
+      state: '{"a":[1]}',
+    });
+  });
+
+  it("reads any event of random values without throwing, in bounded time", () => {
+    const random = seededRandom(42);
+    const keys = ["type", "state", "lat", "lng", "accuracy", "speed", "timestamp"];
+    const started = performance.now();
+    for (let i = 0; i < 3000; i++) {
+      const event = randomJsonObject(random, keys);
+      if (random() < 0.6) event.type = random() < 0.5 ? "gps" : "status";
+      const parsed = parseWatchEvent(event, now);
+      if (parsed?.kind === "fix") expect(typeof parsed.fix.latitude).toBe("number");
+      if (parsed?.kind === "status") expect(typeof parsed.state).toBe("string");
+    }
+    expect(performance.now() - started).toBeLessThan(5000);
   });
 });
 

@@ -1,6 +1,6 @@
 // Relays fixes from the paired watch app into the tracking engine, over the app's native watch bridge.
 
-import { isObject } from "../models/json";
+import { isObject, textOf } from "../models/json";
 import { recordOf } from "../models/record";
 import { WatchBridgeError, type WatchBridgePort, watchBridge } from "../platform/watch_bridge";
 import { Broadcast, type Stream } from "./broadcast";
@@ -27,14 +27,21 @@ function given(value: unknown): boolean {
 
 /**
  * One event of the event channel: a "gps" map becomes a fix, a "status" map the watch app's state; anything
- * else (another type, a map without "type", a list, a "gps" map without usable numbers) is null.
+ * else (another type, a map without "type", a list, a "gps" map without usable numbers, a state nested too
+ * deeply to print) is null.
  */
 export function parseWatchEvent(event: unknown, nowMs: number): WatchEvent | null {
   if (!isObject(event)) return null;
   if (event.type === "status") {
     const state = event.state;
     if (!given(state)) return { kind: "status", state: "idle" };
-    return { kind: "status", state: typeof state === "string" ? state : JSON.stringify(state) };
+    if (typeof state === "string") return { kind: "status", state };
+    try {
+      return { kind: "status", state: textOf(state, "state") };
+    } catch {
+      // Nested too deeply to print: no state to pass on.
+      return null;
+    }
   }
   if (event.type !== "gps") return null;
   const { lat, lng, accuracy, speed, timestamp } = event;

@@ -201,7 +201,7 @@ describe("WebSocketService against a loopback server", () => {
     expect(await messagesUpTo(client, marker)).toEqual([...expected, marker]);
   });
 
-  it("a frame marks the connection connected and resets the back-off", async () => {
+  it("a frame marks the connection connected; a frame alone does not reset the back-off", async () => {
     server.onConnection((client) => {
       // The first two connections end before any frame; the third answers with a frame that is not JSON.
       if (server.clients.length <= 2) client.socket.close(1001, "busy");
@@ -210,12 +210,13 @@ describe("WebSocketService against a loopback server", () => {
     service.connect();
     const third = await nthClient(server, 2);
     await vi.waitFor(() => expect(service.status).toBe("connected"), waitLong);
-    expect(service.reconnectAttempt).toBe(0);
+    expect(service.reconnectAttempt).toBe(2);
 
     third.socket.close(1001, "bye");
     await nthClient(server, 3);
-    // Base delays 2, 4, then 2 s again after the frame (random 0.5 scales by exactly 1).
-    expect(clock.reconnectDelays()).toEqual([2000, 4000, 2000]);
+    // Base delays 2, 4, then 8 s: the frame came, but the connection did not stay up (random 0.5 scales by
+    // exactly 1).
+    expect(clock.reconnectDelays()).toEqual([2000, 4000, 8000]);
     expect(statuses).toEqual(["connecting", "reconnecting", "connected", "reconnecting"]);
   });
 
@@ -400,6 +401,54 @@ describe("WebSocketService timing (fake timers)", () => {
       expect(port.opens).toBe(opens + 1);
       expect(service.status).toBe("reconnecting");
     }
+  });
+
+  it.each([
+    { name: "junk", frame: "hello?" },
+    { name: "a valid update", frame: { type: "LEADERBOARD_UPDATE", eventId: "e1", categoryId: "c1" } },
+  ])("a backend that accepts, sends $name and drops is backed off to 30 s", ({ frame }) => {
+    const service = build();
+    service.connect();
+    const delays: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const socket = port.last!;
+      socket.open();
+      socket.receive(frame);
+      expect(service.status).toBe("connected");
+      vi.advanceTimersByTime(1000);
+      socket.end(1011);
+      const opens = port.opens;
+      let waited = 0;
+      while (port.opens === opens) {
+        vi.advanceTimersByTime(500);
+        waited += 500;
+      }
+      delays.push(waited);
+    }
+    expect(delays).toEqual([2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+  });
+
+  it.each([
+    { upMs: 30_000, next: 2000 },
+    { upMs: 29_999, next: 16000 },
+  ])("a connection up $upMs ms after its first frame makes the next wait $next ms", ({ upMs, next }) => {
+    const service = build();
+    service.connect();
+    for (const wait of [2000, 4000, 8000]) {
+      port.last!.fail();
+      vi.advanceTimersByTime(wait);
+    }
+    const socket = port.last!;
+    socket.open();
+    socket.receive({ type: "LEADERBOARD_UPDATE", eventId: "e1", categoryId: "c1" });
+    vi.advanceTimersByTime(upMs);
+    socket.end(1001);
+    const opens = port.opens;
+    vi.advanceTimersByTime(next - 1);
+    expect(port.opens).toBe(opens);
+    vi.advanceTimersByTime(1);
+    expect(port.opens).toBe(opens + 1);
+    expect(service.status).toBe("reconnecting");
   });
 
   it("an open that fails at once keeps the status and schedules a retry", () => {

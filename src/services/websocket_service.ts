@@ -178,6 +178,8 @@ function decodeMessage(json: JsonObject): LiveMessage | null {
 const connectTimeoutMs = 10_000;
 const pingIntervalMs = 20_000;
 const backoffSeconds = [2, 4, 8, 16, 30];
+/** A connection that stays up this long after its first frame proves the backend: the back-off starts over. */
+const stableMs = 30_000;
 
 // Codes of the closes the client makes itself (application range), each with its own reason.
 const closeConnectTimeout = 4000;
@@ -190,6 +192,8 @@ export interface WebSocketServiceDeps {
   /** Uniform in [0, 1). */
   random?: () => number;
   timers?: Timers;
+  /** The device clock, ms. */
+  now?: () => number;
 }
 
 type Message = Record<string, string>;
@@ -219,6 +223,7 @@ export class WebSocketService {
   private readonly _url: string;
   private readonly _random: () => number;
   private readonly _timers: Timers;
+  private readonly _now: () => number;
 
   private _channel: WebSocketConnection | null = null;
   private _status: WsStatus = WsStatus.disconnected;
@@ -228,6 +233,8 @@ export class WebSocketService {
   private _connectTimer: unknown = null;
   private _pingTimer: unknown = null;
   private _awaitingPong = false;
+  // When the current connection delivered its first frame; null before one.
+  private _firstFrameAt: number | null = null;
 
   // The books. Maps and sets keep insertion order; a key removed and added again moves to the end.
   private readonly rooms = new Map<string, number>();
@@ -247,6 +254,7 @@ export class WebSocketService {
     this._url = deps.url;
     this._random = deps.random ?? Math.random;
     this._timers = deps.timers ?? systemTimers;
+    this._now = deps.now ?? Date.now;
   }
 
   /** The open or opening connection; null between a loss and the next connect. */
@@ -258,7 +266,7 @@ export class WebSocketService {
     return this._status;
   }
 
-  /** Reconnects scheduled since the last received frame. */
+  /** Reconnects scheduled since a connection last stayed up 30 s. */
   get reconnectAttempt(): number {
     return this._reconnectAttempt;
   }
@@ -333,6 +341,10 @@ export class WebSocketService {
 
   /** Forgets the current connection and its timers; its later events are then stale. */
   private _dropChannel(): void {
+    // A backend that accepts, answers and drops at once must not have every client back every 2 s.
+    if (this._firstFrameAt !== null && this._now() - this._firstFrameAt >= stableMs)
+      this._reconnectAttempt = 0;
+    this._firstFrameAt = null;
     this._channel = null;
     this._timers.clearTimeout(this._connectTimer);
     this._timers.clearInterval(this._pingTimer);
@@ -473,8 +485,9 @@ export class WebSocketService {
   // Receiving
 
   private _onMessage(frame: WebSocketFrame): void {
-    // Any frame, even one that is then dropped, proves the connection.
-    this._reconnectAttempt = 0;
+    // Any frame, even one that is then dropped, shows the connection up; the back-off starts over only
+    // once it has stayed up a while.
+    this._firstFrameAt ??= this._now();
     this._setStatus(WsStatus.connected);
     const m = decodeLiveFrame(frame);
     if (!m) return;

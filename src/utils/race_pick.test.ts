@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { deepList, randomJsonObject } from "../../test/fixtures/decode";
+import { seededRandom } from "../../test/seeded_random";
 import { testTimeZones, withTimeZone } from "../../test/time_zone";
-import type { JsonObject } from "../models/json";
+import { type JsonObject, JsonTypeError } from "../models/json";
 import {
   daysFromToday,
   historyRaceCurrent,
@@ -9,6 +11,7 @@ import {
   parseEventDate,
   pickBestRace,
 } from "./race_pick";
+import { raceResultOf } from "./race_result";
 
 function localParts(d: Date | null): number[] | null {
   return d && [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
@@ -163,5 +166,56 @@ describe("historyRaceFinished", () => {
 
   it("gives none for an empty history", () => {
     expect(pickBestRace([], new Date())).toBeNull();
+  });
+});
+
+describe("history rows of random values", () => {
+  const now = new Date(2025, 4, 1);
+  const keys = [
+    "status",
+    "finishTime",
+    "finishMs",
+    "distanceKm",
+    "eventStatus",
+    "eventDate",
+    "eventId",
+    "bib",
+  ];
+
+  /** The reader's answer, or its typed failure; anything else fails the test. */
+  function typed(read: () => unknown): unknown {
+    try {
+      return read();
+    } catch (error) {
+      expect(error).toBeInstanceOf(JsonTypeError);
+      return error;
+    }
+  }
+
+  it("each reader answers or fails with a type error", () => {
+    const random = seededRandom(7);
+    for (let i = 0; i < 3000; i++) {
+      const row = randomJsonObject(random, keys);
+      typed(() => raceResultOf(row));
+      typed(() => historyRaceCurrent(row, now));
+      typed(() => pickBestRace([row], now));
+    }
+  });
+
+  it("a history of 20,000 rows with one value nested 5,000 deep is read in bounded time", () => {
+    const rows: JsonObject[] = Array.from({ length: 20_000 }, (_, i) => ({
+      eventId: `e${i}`,
+      bib: "7",
+      status: "finished",
+      finishTime: "1:00:00",
+      finishMs: 3_600_000,
+      distanceKm: 10,
+      eventDate: "2025-04-01",
+    }));
+    rows[12_345].status = deepList(5000);
+    const started = performance.now();
+    typed(() => pickBestRace(rows, now));
+    for (const row of rows) typed(() => raceResultOf(row));
+    expect(performance.now() - started).toBeLessThan(2000);
   });
 });

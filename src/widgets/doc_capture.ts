@@ -21,6 +21,8 @@ export interface CaptureOptions {
   /** A round frame locked to a square (a selfie); otherwise a free rectangle. */
   circle: boolean;
   title: string;
+  /** Told once a picture is chosen and its decoding starts. */
+  onDecoding?: () => void;
 }
 
 /** One per app, made by the root with the platform's picker; screens read it from the root scope. */
@@ -36,7 +38,12 @@ export class DocCapture {
    * CropFailedError} for a crop that cannot be encoded.
    */
   async capture(navigator: NavigatorState, options: CaptureOptions): Promise<CapturedImage | null> {
-    const picked = await this.picker.pick({ source: options.source, quality: 92, maxSide: 3000 });
+    const picked = await this.picker.pick({
+      source: options.source,
+      quality: 92,
+      maxSide: 3000,
+      onDecoding: options.onDecoding,
+    });
     if (!picked) return null;
     const bytes = await this.crop(navigator, this.picker, picked, {
       title: options.title,

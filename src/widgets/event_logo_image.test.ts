@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../test/http_server";
-import { fetchHttp } from "../platform/http";
+import { fetchHttp, type HttpPort } from "../platform/http";
 import { decodeLogoBytes, preloadLogoBytes } from "./event_logo_image";
 
 const pngHead = [0x89, 0x50, 0x4e, 0x47];
@@ -44,6 +44,23 @@ describe("preloadLogoBytes", () => {
   ])("gives nothing for %s", async (_, reply) => {
     server.handle(() => reply);
     expect(await preloadLogoBytes(`${server.url}/logo.png`, fetchHttp)).toBeNull();
+  });
+
+  it("gives up on a logo host that never answers after 20 s, not before", async () => {
+    vi.useFakeTimers();
+    try {
+      const stalled: HttpPort = { send: () => new Promise(() => {}) };
+      let result: Uint8Array | null | undefined;
+      void preloadLogoBytes("https://stalled.test/logo.png", stalled).then((bytes) => {
+        result = bytes;
+      });
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("never fetches a logo whose scheme is not http(s)", async () => {

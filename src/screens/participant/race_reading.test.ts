@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { deepList } from "../../../test/fixtures/decode";
 import { AthleteState } from "../../models/athlete_state";
 import { Category, Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
@@ -408,5 +409,53 @@ describe("Strava texts", () => {
     ["http://127.0.0.1:8788/__standin/strava/authorize", standin, null],
   ])("%s with %j opens as %j", (url, origins, address) => {
     expect(stravaAddress(url, origins)).toBe(address);
+  });
+});
+
+describe("the official result of an odd row", () => {
+  const base: JsonObject = { chipTime: "1:02:03", status: "finished", pace: "4:45" };
+  const textFields = [
+    "status",
+    "resultShown",
+    "timeFormat",
+    "chipTime",
+    "gunTime",
+    "officialPace",
+    "pace",
+    "gender",
+  ];
+  const numberFields = ["overallRank", "rank", "categoryRank", "genderRank", "officialDistance", "distance"];
+  const odd: [string, unknown][] = [
+    ["a list nested 6,000 deep", deepList(6000)],
+    ["an object", { a: [1, 2] }],
+  ];
+
+  it.each(
+    odd.flatMap(([kind, value]) =>
+      [...textFields, ...numberFields].map((field) => [field, kind, value] as const),
+    ),
+  )("%s holding %s reads as absent", (field, _kind, value) => {
+    const without = { ...base };
+    delete without[field];
+    expect(officialResult({ ...base, [field]: value } as JsonObject, null, null)).toEqual(
+      officialResult(without, null, null),
+    );
+  });
+
+  it.each(textFields)("%s holding a number reads as its text", (field) => {
+    const r = officialResult({ ...base, [field]: 7 }, null, null);
+    const shown = { status: r.status, resultShown: r.shownBasis, timeFormat: r.timeFormat, gender: r.gender };
+    if (field in shown) expect(shown[field as keyof typeof shown]).toBe("7");
+    if (field === "officialPace") expect(r.pace).toBe("7");
+  });
+
+  it("a split holding an odd value reads as an empty time", () => {
+    const splitTimes = { "5K": deepList(6000), "10K": { t: 1 }, "15K": 900, "21K": "1:02:00" } as JsonObject;
+    expect(officialResult({ ...base, splitTimes }, null, null).splitTimes).toEqual([
+      ["5K", ""],
+      ["10K", '{"t":1}'],
+      ["15K", "900"],
+      ["21K", "1:02:00"],
+    ]);
   });
 });

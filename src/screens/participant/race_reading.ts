@@ -2,7 +2,8 @@
 // the GPS lines and the Strava texts. Pure, so every threshold is tested without a screen.
 import type { AthleteState } from "../../models/athlete_state";
 import { type Category, categoryKm, type Event, parseIsoDateTime } from "../../models/event";
-import { isObject, type JsonObject } from "../../models/json";
+import type { JsonObject } from "../../models/json";
+import { ResultRow, type SplitTimePair } from "../../models/result_row";
 import type { GpsSource, GpsState, GpsUploadStatus } from "../../services/location_types";
 import { kmPerMile } from "../../utils/geo";
 import { roundHalfAwayFromZero } from "../../utils/numbers";
@@ -11,22 +12,12 @@ import { formatTimeString, noValue } from "../../utils/time_formatter";
 const viaGunTime = "Via Gun Time";
 const outcomes = new Set(["DNF", "DNS", "DSQ"]);
 
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined;
+function nonEmpty(value: string | null | undefined): string | null {
+  return value !== null && value !== undefined && value !== "" ? value : null;
 }
 
-function text(value: unknown): string {
-  return present(value) ? String(value) : "";
-}
-
-function nonEmpty(value: unknown): string | null {
-  const t = text(value);
-  return t !== "" ? t : null;
-}
-
-function timeText(value: unknown): string | null {
-  const t = text(value);
-  return t !== "" && t !== noValue ? t : null;
+function timeText(value: string | null): string | null {
+  return value !== null && value !== "" && value !== noValue ? value : null;
 }
 
 /** An integer unchanged, another number truncated, a text parsed; null for anything else. */
@@ -69,7 +60,7 @@ export interface OfficialResult {
   readonly categoryRank: number | null;
   readonly genderRank: number | null;
   readonly gender: string;
-  readonly splitTimes: readonly (readonly [string, unknown])[];
+  readonly splitTimes: readonly SplitTimePair[];
 }
 
 /** The official result as the finished race shows it, from the result entry, the live state and the category. */
@@ -79,16 +70,20 @@ export function officialResult(
   category: Category | null,
 ): OfficialResult {
   const e = entry ?? {};
-  const status = text(e.status).toUpperCase();
+  // Text fields go through the row's reader: a list or an object there reads as absent, never printed.
+  const row = ResultRow.of(e);
+  const status = (row.scalar("status") ?? "").toUpperCase();
   const outcome = outcomes.has(status);
-  const shownBasis = nonEmpty(e.resultShown) ?? nonEmpty(category?.raceConfig.resultShown) ?? "Via Chip Time";
-  const timeFormat = nonEmpty(e.timeFormat) ?? nonEmpty(category?.raceConfig.timeDisplayFormat) ?? "rounded";
-  const chip = timeText(e.chipTime);
-  const gun = timeText(e.gunTime);
+  const shownBasis =
+    nonEmpty(row.scalar("resultShown")) ?? nonEmpty(category?.raceConfig.resultShown) ?? "Via Chip Time";
+  const timeFormat =
+    nonEmpty(row.scalar("timeFormat")) ?? nonEmpty(category?.raceConfig.timeDisplayFormat) ?? "rounded";
+  const chip = timeText(row.scalar("chipTime"));
+  const gun = timeText(row.scalar("gunTime"));
   const raw = (shownBasis === viaGunTime ? (gun ?? chip) : (chip ?? gun)) ?? "";
   const hasTime = raw !== "";
   const miles = category?.usesMiles ?? false;
-  const paceValue = [e.officialPace, e.pace, live?.pace].find(present);
+  const pace = row.scalar("officialPace") ?? row.scalar("pace") ?? live?.pace ?? "";
   const distanceKm = number(e.officialDistance) ?? number(e.distance) ?? categoryDistanceKm(category);
   const overallRank =
     wholeNumber(e.overallRank) ?? wholeNumber(e.rank) ?? (live ? wholeNumber(live.rank) : null) ?? 0;
@@ -101,15 +96,15 @@ export function officialResult(
     timeText: hasTime ? formatTimeString(raw, timeFormat === "precise") : noValue,
     timeLabel: shownBasis === viaGunTime ? "Gun time" : "Chip time",
     hasResult: hasTime || outcome,
-    pace: text(paceValue),
+    pace,
     paceSuffix: miles ? "/mi" : "/km",
     miles,
     distanceKm,
     overallRank,
     categoryRank: wholeNumber(e.categoryRank),
     genderRank: wholeNumber(e.genderRank),
-    gender: text(e.gender),
-    splitTimes: isObject(e.splitTimes) ? Object.entries(e.splitTimes) : [],
+    gender: row.scalar("gender") ?? "",
+    splitTimes: row.splitTimes,
   };
 }
 

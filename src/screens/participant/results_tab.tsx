@@ -132,7 +132,7 @@ export function ResultsTab({ s, participant, finished }: ResultsTabProps) {
           rows={r.splitTimes.map(([name, value]) => ({
             key: name,
             name,
-            value: formatTimeString(value === null || value === undefined ? "" : String(value), precise),
+            value: formatTimeString(value, precise),
           }))}
         />
       ) : splits.length > 0 ? (

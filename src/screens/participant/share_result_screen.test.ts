@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { deepList } from "../../../test/fixtures/decode";
 import { Athlete } from "../../models/athlete";
 import { AthleteState } from "../../models/athlete_state";
 import { Category, Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
 import {
   _card,
+  _finishTimeLabel,
   _int,
   _prettyDate,
   _resultFileName,
@@ -222,5 +224,50 @@ describe("course line", () => {
     expect(_routeFromCourse(props({ category: null }), null)).toEqual([]);
     expect(_routeFromCourse(props({ category: tenMiles }), null)).toEqual([]);
     expect(_routeFromCourse(props({ category: onePoint }), { c1: [[[3, 4]]] })).toEqual([]);
+  });
+});
+
+describe("the card of an odd row", () => {
+  const base: JsonObject = {
+    chipTime: "1:31:10",
+    pace: "4:19",
+    status: "finished",
+    gender: "F",
+    overallRank: 3,
+  };
+  const fields = [
+    "resultShown",
+    "chipTime",
+    "gunTime",
+    "timeFormat",
+    "pace",
+    "officialPace",
+    "status",
+    "gender",
+    "overallRank",
+    "rank",
+    "officialDistance",
+    "distance",
+    "elapsedMs",
+  ];
+  const odd: [string, unknown][] = [
+    ["a list nested 6,000 deep", deepList(6000)],
+    ["an object", { a: [1, 2] }],
+  ];
+
+  it.each(odd.flatMap(([kind, value]) => fields.map((field) => [field, kind, value] as const)))(
+    "%s holding %s reads as absent",
+    (field, _kind, value) => {
+      const without = { ...base };
+      delete without[field];
+      const p = props({}, { ...base, [field]: value } as JsonObject);
+      expect(_card(p, [], null)).toEqual(_card(props({}, without), [], null));
+      expect(_finishTimeLabel(p)).toBe(_finishTimeLabel(props({}, without)));
+    },
+  );
+
+  it("a split holding a deep list is left out, a number is a time", () => {
+    const splitTimes = { "5K": deepList(6000), "10K": 2400 } as JsonObject;
+    expect(_card(props({}, { splitTimes }), [], null).splits).toEqual([["10K", "2400"]]);
   });
 });

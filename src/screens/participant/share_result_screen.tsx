@@ -5,7 +5,8 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { Athlete } from "../../models/athlete";
 import type { AthleteState } from "../../models/athlete_state";
 import { type Category, categoryKm, categoryLabel, type Event, type LatLngPair } from "../../models/event";
-import { isObject, type JsonObject } from "../../models/json";
+import type { JsonObject } from "../../models/json";
+import { ResultRow } from "../../models/result_row";
 import { CardCapturePort } from "../../platform/card_capture";
 import { SharePort } from "../../platform/share";
 import { ApiService } from "../../services/api_service";
@@ -44,16 +45,15 @@ export function _entry(p: ShareResultScreenProps): JsonObject {
   return p.resultEntry ?? {};
 }
 
-/** The entry's value as text; null when absent. */
+/** The entry's value as text; null when absent, and for a list or an object. */
 function textOf(entry: JsonObject, key: string): string | null {
-  const v = entry[key];
-  return v === undefined || v === null ? null : String(v);
+  return ResultRow.of(entry).scalar(key);
 }
 
 /** The whole part of a number, or a text parsed as a whole number; 0 for anything else. */
 export function _int(value: unknown): number {
   if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : 0;
-  const text = (value === undefined || value === null ? "" : String(value)).trim();
+  const text = typeof value === "string" ? value.trim() : "";
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
@@ -129,12 +129,9 @@ export function _prettyDate(text: string): string {
 }
 
 function splitsOf(e: JsonObject): [string, string][] {
-  const times = e.splitTimes;
-  if (!isObject(times)) return [];
   const precise = e.timeFormat === "precise";
   const out: [string, string][] = [];
-  for (const [name, value] of Object.entries(times)) {
-    const text = value === undefined || value === null ? "" : String(value);
+  for (const [name, text] of ResultRow.of(e).splitTimes) {
     if (text.trim() === "") continue;
     out.push([name, formatTimeString(text, precise)]);
   }

@@ -6,6 +6,7 @@ import { ApiException } from "../../services/api_exception";
 import { Button } from "../../toolkit/button";
 import { Icon } from "../../toolkit/icon";
 import { type NavigatorState, showModalBottomSheet } from "../../toolkit/navigator";
+import { ProgressSpinner } from "../../toolkit/progress_spinner";
 import type { StateContext } from "../../toolkit/screen_state";
 import type { TextEditingController } from "../../toolkit/text_field";
 import { AppColors } from "../../utils/cv_colors";
@@ -63,6 +64,7 @@ export class PhotoSlots<K> {
 export const photoProblemTexts: Record<PhotoProblem, string> = {
   unreadable: "This file is not a photo we can read. Choose a JPEG or PNG image.",
   tooLarge: "This photo is too large. Choose one under 25 MB.",
+  tooManyPixels: "This photo is too large. Choose one under 50 megapixels.",
   cameraDenied: "Camera access is off. Allow it in the settings, or choose from the library.",
 };
 
@@ -107,7 +109,12 @@ export function _sourceSheet(navigator: NavigatorState): Promise<ImageSource | u
 }
 
 /** The document photo step: source, pick and crop (a round 640 px selfie, or a free 1600 px document). */
-export async function captureDocument(context: StateContext, selfie: boolean): Promise<CaptureOutcome> {
+/** `onDecoding` is told once a picture is chosen and its reading starts, the slow part of a capture. */
+export async function captureDocument(
+  context: StateContext,
+  selfie: boolean,
+  onDecoding?: () => void,
+): Promise<CaptureOutcome> {
   const navigator = context.navigator;
   const source = await _sourceSheet(navigator);
   if (!source) return null;
@@ -117,6 +124,7 @@ export async function captureDocument(context: StateContext, selfie: boolean): P
       maxSide: selfie ? 640 : 1600,
       circle: selfie,
       title: selfie ? "Selfie" : "ID document",
+      onDecoding,
     });
     return image ? { photo: new ClaimPhoto(image.bytes) } : null;
   } catch (error) {
@@ -143,10 +151,19 @@ export interface AttachRowProps {
   enabled?: boolean;
   /** A missing photo reads "Required", else "Optional". */
   required?: boolean;
+  /** A picked photo is being read: a busy sign, and the button waits. */
+  reading?: boolean;
 }
 
 /** A document's row: its thumbnail, its label and state, and Add or Change. */
-export function AttachRow({ label, photo, onAdd, enabled = true, required = true }: AttachRowProps) {
+export function AttachRow({
+  label,
+  photo,
+  onAdd,
+  enabled = true,
+  required = true,
+  reading = false,
+}: AttachRowProps) {
   const square = {
     width: 46,
     height: 46,
@@ -169,7 +186,12 @@ export function AttachRow({ label, photo, onAdd, enabled = true, required = true
       </div>
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
         <span style={textStyle(14, AppColors.textPrimary, 500)}>{label}</span>
-        {photo ? (
+        {reading ? (
+          <span role="status" style={{ ...textStyle(12, AppColors.textSecondary), display: "flex", gap: 6 }}>
+            <ProgressSpinner size={14} strokeWidth={2} label="Reading the photo" />
+            Reading the photo…
+          </span>
+        ) : photo ? (
           <span style={textStyle(12, AppColors.success)}>Added</span>
         ) : (
           <span style={textStyle(12, AppColors.textSecondary)}>{required ? "Required" : "Optional"}</span>
@@ -178,7 +200,7 @@ export function AttachRow({ label, photo, onAdd, enabled = true, required = true
       <Button
         variant="text"
         onPress={onAdd}
-        disabled={!enabled}
+        disabled={!enabled || reading}
         aria-label={`${photo ? "Change" : "Add"} ${label}`}
       >
         {photo ? "Change" : "Add"}

@@ -2,9 +2,10 @@ import { fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { mountScreen, stub } from "../../../test/screen_harness";
 import { Event } from "../../models/event";
+import { PhotoRefusedError } from "../../platform/image_picker";
 import { ApiException } from "../../services/api_exception";
 import { holderValue } from "../../toolkit/holder_scope";
-import { CapturedImage, DocCapture } from "../../widgets/doc_capture";
+import { CapturedImage, type CaptureOptions, DocCapture } from "../../widgets/doc_capture";
 import { openScreen, Screens } from "../routes";
 import { filterEvents, type RaiseTicketScreenProps } from "./raise_ticket_screen";
 
@@ -29,10 +30,13 @@ beforeEach(() => {
   URL.revokeObjectURL = vi.fn();
 });
 
-function mount(props: RaiseTicketScreenProps = {}) {
+function mount(
+  props: RaiseTicketScreenProps = {},
+  pickAndCrop?: (options: CaptureOptions) => Promise<CapturedImage | null>,
+) {
   let n = 0;
-  const capture = vi.fn(
-    async (_nav: unknown, _options: unknown) => new CapturedImage(new Uint8Array([0xff, 0xd8, 0xff, ++n])),
+  const capture = vi.fn(async (_nav: unknown, options: CaptureOptions) =>
+    pickAndCrop ? pickAndCrop(options) : new CapturedImage(new Uint8Array([0xff, 0xd8, 0xff, ++n])),
   );
   const h = mountScreen(<p>Races</p>, {
     fakeTimers: true,
@@ -59,6 +63,18 @@ function mount(props: RaiseTicketScreenProps = {}) {
   return { ...h, capture, calls, field, type, submit, message, photo, pick };
 }
 
+/** The form with everything filled in for bib 7 of the preset City Marathon. */
+async function filledForm() {
+  const h = mount({ event: city });
+  await h.waitFor(() => h.api.answer("getEvents", [city]), 10_000);
+  await h.waitFor(() => screen.getByText("City Marathon"));
+  h.type("Bib number", "7");
+  h.type("Your name", "Ann Lee");
+  await h.photo("Photo of government ID");
+  await h.photo("Selfie");
+  return h;
+}
+
 describe("the request form", () => {
   it("checks the event, bib, name, ID photo and selfie in that order", async () => {
     const h = mount();
@@ -78,7 +94,7 @@ describe("the request form", () => {
       await h.waitFor(() => expect(h.message()).toBe(text));
     }
     expect(h.calls("submitVerificationTicket")).toHaveLength(0);
-    expect(h.capture.mock.calls[0][1]).toEqual({
+    expect(h.capture.mock.calls[0][1]).toMatchObject({
       source: "gallery",
       maxSide: 1600,
       circle: false,
@@ -111,7 +127,7 @@ describe("the request form", () => {
     h.type("Government ID number", "  ");
     await h.photo("Photo of government ID");
     await h.photo("Selfie");
-    expect(h.capture.mock.calls[1][1]).toEqual({
+    expect(h.capture.mock.calls[1][1]).toMatchObject({
       source: "gallery",
       maxSide: 640,
       circle: true,
@@ -164,6 +180,94 @@ describe("the request form", () => {
     expect(h.calls("submitVerificationTicket")[0].args[0]).toMatchObject({ eventId: "e1" });
   });
 
+  describe("after a send that timed out", () => {
+    const timedOut = () => new ApiException(408, "Request timed out — check your connection");
+    const pending = { id: "t1", status: "pending", bib: "7", claimedName: "Ann Lee", note: "" };
+    const mayBeSent = "Request timed out — it may already have been sent. Submitting again checks first.";
+
+    async function timedOutOnce() {
+      const h = await filledForm();
+      h.submit();
+      await h.waitFor(() => h.api.fail("submitVerificationTicket", timedOut()));
+      return h;
+    }
+
+    it("shows a request the server already holds as sent", async () => {
+      const h = await timedOutOnce();
+      await h.waitFor(() =>
+        h.api.answer("getVerificationTickets", [{ ...pending, id: "t0", status: "rejected" }, pending]),
+      );
+      await h.waitFor(() => screen.getByText("Request sent"));
+      expect(h.calls("submitVerificationTicket")).toHaveLength(1);
+    });
+
+    it.each([
+      {
+        name: "held by the second tap",
+        second: [pending],
+        sends: 1,
+        after: "Request sent",
+      },
+      {
+        name: "still not held at the second tap",
+        second: [{ ...pending, claimedName: "Ann Leigh" }],
+        sends: 2,
+        after: "Sending…",
+      },
+    ])(
+      "says it may already be sent, and a second tap checks first: $name",
+      async ({ second, sends, after }) => {
+        const h = await timedOutOnce();
+        await h.waitFor(() => h.api.answer("getVerificationTickets", []));
+        await h.waitFor(() => expect(h.message()).toBe(mayBeSent));
+        expect(screen.getByRole("button", { name: "Submit request" })).toBeTruthy();
+
+        h.submit();
+        expect(h.calls("submitVerificationTicket")).toHaveLength(1);
+        await h.waitFor(() => h.api.answer("getVerificationTickets", second));
+        await h.waitFor(() => screen.getByText(after));
+        expect(h.calls("submitVerificationTicket")).toHaveLength(sends);
+      },
+    );
+
+    it("sends nothing while the check cannot be made", async () => {
+      const h = await timedOutOnce();
+      await h.waitFor(() => h.api.fail("getVerificationTickets", new TypeError("offline")));
+      await h.waitFor(() => expect(h.message()).toBe(mayBeSent));
+      h.submit();
+      await h.waitFor(() => h.api.fail("getVerificationTickets", new ApiException(503, "Down")));
+      await h.waitFor(() => expect(h.message()).toBe(mayBeSent));
+      expect(h.calls("submitVerificationTicket")).toHaveLength(1);
+      expect(screen.getByRole("button", { name: "Submit request" })).toBeTruthy();
+    });
+  });
+
+  it("shows a busy sign while a picked photo is read, then the refusal of one declaring too many pixels", async () => {
+    let refuse: () => void = () => {};
+    const h = mount({ event: city }, async (options) => {
+      options.onDecoding?.();
+      await new Promise<void>((resolve) => {
+        refuse = resolve;
+      });
+      throw new PhotoRefusedError("tooManyPixels");
+    });
+    await h.waitFor(() => h.api.answer("getEvents", [city]), 10_000);
+    await h.photo("Photo of government ID");
+    expect(screen.getByRole("status").textContent).toBe("Reading the photo…");
+    expect(screen.getByRole("progressbar", { name: "Reading the photo" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Add Photo of government ID" })).toHaveProperty(
+      "disabled",
+      true,
+    );
+
+    refuse();
+    await h.waitFor(() =>
+      expect(h.message()).toBe("This photo is too large. Choose one under 50 megapixels."),
+    );
+    expect(screen.queryByRole("progressbar", { name: "Reading the photo" })).toBeNull();
+    expect(screen.getAllByText("Required")).toHaveLength(2);
+  });
+
   it("shows No events when none loaded or none match", async () => {
     const h = mount();
     await h.waitFor(() => h.api.fail("getEvents", new TypeError("offline")), 10_000);
@@ -173,13 +277,7 @@ describe("the request form", () => {
   });
 
   it("shows nothing after the page is closed while sending", async () => {
-    const h = mount({ event: city });
-    await h.waitFor(() => h.api.answer("getEvents", [city]), 10_000);
-    await h.waitFor(() => screen.getByText("City Marathon"));
-    h.type("Bib number", "7");
-    h.type("Your name", "Ann Lee");
-    await h.photo("Photo of government ID");
-    await h.photo("Selfie");
+    const h = await filledForm();
     h.submit();
     h.navigator().pop();
     await h.advance(500);

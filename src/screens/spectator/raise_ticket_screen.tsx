@@ -2,6 +2,8 @@
 // as it should appear, an optional ID number, a photo of a government ID and a selfie. One request a page.
 import { type CSSProperties, useState } from "react";
 import type { Event } from "../../models/event";
+import type { JsonObject } from "../../models/json";
+import { ApiException } from "../../services/api_exception";
 import { ApiService } from "../../services/api_service";
 import { Button } from "../../toolkit/button";
 import { Icon } from "../../toolkit/icon";
@@ -24,6 +26,13 @@ export interface RaiseTicketScreenProps {
 type Slot = "id" | "selfie";
 
 /** The events whose name holds the search text, letter case aside; the text is not trimmed. */
+const mayBeSentText = "Request timed out — it may already have been sent. Submitting again checks first.";
+
+/** True when `tickets` hold a request of this bib and name still waiting for review. */
+export function holdsRequest(tickets: readonly JsonObject[], bib: string, claimedName: string): boolean {
+  return tickets.some((t) => t.status === "pending" && t.bib === bib && t.claimedName === claimedName);
+}
+
 export function filterEvents(events: readonly Event[], search: string): Event[] {
   if (search === "") return [...events];
   const needle = search.toLowerCase();
@@ -44,6 +53,10 @@ export class _RaiseTicketScreenState extends ScreenState<RaiseTicketScreenProps>
   /** Clears a field's error message once that field is edited. */
   private readonly _fieldProblem = new FieldProblem();
   private _capturing = false;
+  /** The slot whose picked photo is being read. */
+  reading: Slot | null = null;
+  // A send timed out: the server may hold it already, so its ticket list is read before another send.
+  private _maybeSent = false;
 
   override initState(): void {
     for (const field of [this.bib, this.name]) {
@@ -92,7 +105,10 @@ export class _RaiseTicketScreenState extends ScreenState<RaiseTicketScreenProps>
     if (this._capturing) return;
     this._capturing = true;
     try {
-      const outcome = await captureDocument(this.context, selfie);
+      const slot: Slot = selfie ? "selfie" : "id";
+      const outcome = await captureDocument(this.context, selfie, () => {
+        if (this.mounted) this.setState(() => (this.reading = slot));
+      });
       if (!outcome) return;
       if (!this.mounted) {
         if ("photo" in outcome) outcome.photo.release();
@@ -104,6 +120,7 @@ export class _RaiseTicketScreenState extends ScreenState<RaiseTicketScreenProps>
       });
     } finally {
       this._capturing = false;
+      if (this.mounted && this.reading !== null) this.setState(() => (this.reading = null));
     }
   }
 
@@ -135,8 +152,15 @@ export class _RaiseTicketScreenState extends ScreenState<RaiseTicketScreenProps>
       this.busy = true;
       this.message = null;
     });
+    const api = this.context.read(ApiService);
     try {
-      await this.context.read(ApiService).submitVerificationTicket({
+      if (this._maybeSent) {
+        // Sent again only once the server's list shows it does not hold the request.
+        if ((await this._lookUp(bib, name)) !== "absent" || !this.mounted) return;
+        this._maybeSent = false;
+        this.setState(() => (this.message = null));
+      }
+      await api.submitVerificationTicket({
         bib,
         claimedName: name,
         eventId: event.id,
@@ -145,20 +169,49 @@ export class _RaiseTicketScreenState extends ScreenState<RaiseTicketScreenProps>
         selfiePhoto: selfie.bytes,
       });
       if (!this.mounted) return;
-      this.setState(() => {
-        this.sent = true;
-        this.message =
-          "Request sent. The organiser will review it and your result will appear once approved.";
-        this.photos.clear();
-      });
+      this._showSent();
     } catch (error) {
       if (!this.mounted) return;
+      if (error instanceof ApiException && error.statusCode === 408) {
+        // The request may have reached the server after the wait ran out: look before offering a resend.
+        this._maybeSent = true;
+        await this._lookUp(bib, name);
+        return;
+      }
       this.setState(() => {
         this.message = sendFailureText(error);
       });
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }
+  }
+
+  private _showSent(): void {
+    this.setState(() => {
+      this.sent = true;
+      this.message = "Request sent. The organiser will review it and your result will appear once approved.";
+      this.photos.clear();
+    });
+  }
+
+  /**
+   * Reads the tickets after a timed-out send. A request the server holds is shown as sent; otherwise, and
+   * when the list cannot be read, the page says it may already be sent.
+   */
+  private async _lookUp(bib: string, name: string): Promise<"held" | "absent" | "unknown"> {
+    let tickets: JsonObject[] | null = null;
+    try {
+      tickets = await this.context.read(ApiService).getVerificationTickets();
+    } catch {
+      // Unknown: nothing is sent until a read answers.
+    }
+    if (!this.mounted) return "unknown";
+    if (tickets && holdsRequest(tickets, bib, name)) {
+      this._showSent();
+      return "held";
+    }
+    this.setState(() => (this.message = mayBeSentText));
+    return tickets ? "absent" : "unknown";
   }
 }
 
@@ -236,8 +289,14 @@ function _Form({ s }: { s: _RaiseTicketScreenState }) {
         label="Photo of government ID"
         photo={s.photos.get("id")}
         onAdd={() => void s._capture(false)}
+        reading={s.reading === "id"}
       />
-      <AttachRow label="Selfie" photo={s.photos.get("selfie")} onAdd={() => void s._capture(true)} />
+      <AttachRow
+        label="Selfie"
+        photo={s.photos.get("selfie")}
+        onAdd={() => void s._capture(true)}
+        reading={s.reading === "selfie"}
+      />
       {s.message !== null ? <ErrorText>{s.message}</ErrorText> : null}
       <Gap size={8} />
       <Button variant="filled" onPress={() => void s._submit()} disabled={s.busy}>
