@@ -291,6 +291,22 @@ describe("after success", () => {
     await submitting;
     expect(await popped).toBe(true);
   });
+
+  it("stays busy while the photo uploads: a second press sends no second registration", async () => {
+    const h = open({ phone: "+447700900123", ticket: "tk-1" });
+    fill(h, { number: "" });
+    h.s._photo = jpeg;
+    const submitting = h.s._submit();
+    await settle();
+    h.rest.answer("register", session());
+    await until(() => h.rest.pending("uploadProfilePhoto").length === 1, "the photo upload");
+    expect(h.s.busy).toBe(true);
+    await h.s._submit();
+    expect(h.rest.calls.filter((c) => c.method === "register")).toHaveLength(1);
+    h.rest.answer("uploadProfilePhoto", 2);
+    await submitting;
+    await until(() => h.stack().includes("participantHome"), "the participant home");
+  });
 });
 
 describe("leaving", () => {

@@ -69,6 +69,12 @@ export class _RegisterScreenState extends PhoneCodeState<RegisterScreenProps> {
   _codeSent = false;
   /** A platform ID token obtained on this screen. */
   _idToken: string | null = null;
+  /** The account exists; the screen stays busy (photo upload included) until it closes. */
+  _registered = false;
+
+  override get busy(): boolean {
+    return super.busy || this._registered;
+  }
 
   /** Proven before this screen opened: a ticket or a platform token came with it. */
   get _provenBefore(): boolean {
@@ -231,6 +237,7 @@ export class _RegisterScreenState extends PhoneCodeState<RegisterScreenProps> {
       return;
     }
     if (!ok || !this.mounted) return;
+    this.setState(() => (this._registered = true));
     if (this._photo) {
       // A photo the backend does not take leaves the account as it is.
       await this.auth.updateProfilePhoto(this._photo);
