@@ -93,12 +93,31 @@ describe("AppProvider", () => {
     expect(notified).toHaveBeenCalledOnce();
   });
 
-  it("lets a failing write reach the caller, without notifying", async () => {
+  it.each<[string, (app: AppProvider) => Promise<void>, Partial<ReturnType<typeof state>>]>([
+    ["setMode", (app) => app.setMode("participant"), { mode: "participant" }],
+    ["completeOnboarding", (app) => app.completeOnboarding(), { onboardingDone: true }],
+    ["setBatteryDark", (app) => app.setBatteryDark(true), { themeMode: "dark" }],
+  ])(
+    "%s keeps the choice for the session when the store refuses it: one debug line, one notice",
+    async (_name, choose, changed) => {
+      const { app, prefs, log } = await started();
+      prefs.failWrites = true;
+      const notified = vi.fn();
+      app.addListener(notified);
+      await expect(choose(app)).resolves.toBeUndefined();
+      expect(state(app)).toEqual({ ...defaults, ...changed });
+      expect(notified).toHaveBeenCalledOnce();
+      expect(log).toHaveBeenCalledOnce();
+      expect(prefs.values.size).toBe(0);
+    },
+  );
+
+  it("lets a failing write of the saved race reach the caller, without notifying", async () => {
     const { app, prefs } = await started();
     prefs.failing = true;
     const notified = vi.fn();
     app.addListener(notified);
-    await expect(app.setMode("participant")).rejects.toThrow("preferences unavailable");
+    await expect(app.setParticipantRace("ev-1", "7")).rejects.toThrow("preferences unavailable");
     expect(notified).not.toHaveBeenCalled();
   });
 });

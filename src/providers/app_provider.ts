@@ -16,6 +16,7 @@ const keys = {
 /**
  * The user's lasting choices: app mode, first-run onboarding, the participant's saved race and the
  * theme, kept in preferences. Each operation changes the field first, then writes, then notifies once.
+ * A refused write of the saved race reaches the caller; one of mode, onboarding or theme does not.
  */
 export class AppProvider extends ChangeNotifier {
   private static _instance: AppProvider | null = null;
@@ -68,13 +69,13 @@ export class AppProvider extends ChangeNotifier {
 
   async setMode(mode: AppMode): Promise<void> {
     this.mode = mode;
-    await this.prefs.set(keys.mode, mode === "participant" ? "participant" : "spectator");
+    await this._storeChoice(keys.mode, mode === "participant" ? "participant" : "spectator");
     this.notifyListeners();
   }
 
   async completeOnboarding(): Promise<void> {
     this.onboardingDone = true;
-    await this.prefs.set(keys.onboarding, "true");
+    await this._storeChoice(keys.onboarding, "true");
     this.notifyListeners();
   }
 
@@ -97,7 +98,19 @@ export class AppProvider extends ChangeNotifier {
   /** The "Dark" switch: dark (true) or light (false), stored as "dark" / "light". */
   async setBatteryDark(dark: boolean): Promise<void> {
     this.themeMode = dark ? "dark" : "light";
-    await this.prefs.set(keys.theme, dark ? "dark" : "light");
+    await this._storeChoice(keys.theme, dark ? "dark" : "light");
     this.notifyListeners();
+  }
+
+  /**
+   * Writes a choice of mode, onboarding or theme. A store that refuses it (blocked or full storage) leaves
+   * the choice in force for this session and writes one debug line, so the screens go on.
+   */
+  private async _storeChoice(key: string, value: string): Promise<void> {
+    try {
+      await this.prefs.set(key, value);
+    } catch (error) {
+      this.debugLog(`[AppProvider] could not store ${key}, kept for this session (${String(error)})`);
+    }
   }
 }

@@ -39,6 +39,23 @@ describe("ModeSelectionScreen", () => {
     },
   );
 
+  it.each([
+    { choice: "Viewer", mode: "spectator", opens: "Corvala" },
+    { choice: "Runner", mode: "participant", opens: "Sign in to run" },
+  ] as const)(
+    "with a store that refuses writes, $choice still opens $opens for this session",
+    async ({ choice, mode, opens }) => {
+      const prefs = new FakePreferences();
+      prefs.failWrites = true;
+      const { app } = renderFrame(<ModeSelectionScreen firstRun />, { prefs });
+      fireEvent.click(card(choice));
+      await heading(opens);
+      expect(screen.queryByText(headline)).toBeNull();
+      expect([app.mode, app.onboardingDone]).toEqual([mode, true]);
+      expect(prefs.values.size).toBe(0);
+    },
+  );
+
   it("opened later, a choice changes the mode only", async () => {
     const { prefs } = renderFrame(<ModeSelectionScreen firstRun={false} />);
     fireEvent.click(card("Viewer"));

@@ -117,6 +117,16 @@ describe("SettingsScreen", () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it("turns Dark on for the session when the store refuses the write", async () => {
+    const { prefs, app } = open();
+    prefs.failWrites = true;
+    const dark = screen.getByRole("switch", { name: "Dark" });
+    expect(dark.getAttribute("aria-checked")).toBe("false");
+    fireEvent.click(dark);
+    await waitFor(() => expect(dark.getAttribute("aria-checked")).toBe("true"));
+    expect(app.themeMode).toBe("dark");
+  });
+
   it("enables account deletion only for the typed word, trimmed and in any case", async () => {
     const auth = new AccountAuth();
     open({ auth });
