@@ -97,14 +97,30 @@ describe("DeepLinkService", () => {
     expect(opener.rejections).toBe(2);
   });
 
-  it("opens a valid link and reports a bad one that both came before the first screen", async () => {
-    const { port, opener, service } = setUp();
-    port.launch = linkTo("5");
-    await service.init();
-    port.send("pelvo-corvala://track/short/5");
-    service.markReady();
-    expect([opener.opened, opener.rejections]).toEqual([["5|"], 1]);
-  });
+  it.each([
+    {
+      order: "a bad link, then a valid one",
+      texts: ["https://elsewhere.example/track/x/y", linkTo("5")],
+      opened: ["5|"],
+      rejections: 0,
+    },
+    {
+      order: "a valid link, then a bad one",
+      texts: [linkTo("5"), "pelvo-corvala://track/short/5"],
+      opened: [],
+      rejections: 1,
+    },
+  ])(
+    "before the first screen, the last link received decides: $order",
+    async ({ texts, opened, rejections }) => {
+      const { port, opener, service } = setUp();
+      port.launch = texts[0];
+      await service.init();
+      port.send(texts[1]);
+      service.markReady();
+      expect([opener.opened, opener.rejections]).toEqual([opened, rejections]);
+    },
+  );
 
   it("keeps a link pending while the root has no navigator", async () => {
     const { port, opener, service } = setUp();

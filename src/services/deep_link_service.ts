@@ -121,13 +121,14 @@ export class DeepLinkService {
       this._last = { text, atMs: now };
     }
     const link = TrackLink.parse(text);
-    if (!link) {
-      if (this._ready) this._opener?.rejected();
-      else this._pendingRejected = true;
+    if (this._ready) {
+      if (link) this._open({ link, text });
+      else this._opener?.rejected();
       return;
     }
-    if (this._ready) this._open({ link, text });
-    else this._pending = { link, text };
+    // Before the first screen the last link received decides: a valid one or the rejection.
+    this._pending = link ? { link, text } : null;
+    this._pendingRejected = !link;
   }
 
   private _open(pending: _Pending): void {
