@@ -149,8 +149,3 @@ export function _fmtPace(msPerKm: number): string {
 export function speedLabel(speed: number): string {
   return `${String(speed)}×`;
 }
-
-/** Halves away from zero. */
-export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}

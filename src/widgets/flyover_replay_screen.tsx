@@ -31,6 +31,7 @@ import { useListenable } from "../toolkit/use_listenable";
 import { assembleCourseRouteForCategory } from "../utils/course_route";
 import { fontSans, tabularFigures } from "../utils/cv_type";
 import { type LatLng, latLng } from "../utils/geo";
+import { roundHalfAwayFromZero } from "../utils/numbers";
 import { _parsePaceMsPerKm, ReplayPaceEngine, type ReplaySplit } from "../utils/replay_splits";
 import { courseRoutePolylines } from "./course_map_markers";
 import { EventLogoImage } from "./event_logo_image";
@@ -47,7 +48,6 @@ import {
   noPosition,
   officialCourseKm,
   pointAtRouteM,
-  roundHalfAway,
   smoothDamp,
   speedDurationMs,
   speedLabel,
@@ -590,14 +590,15 @@ export class _FlyoverReplayScreenState extends ScreenState<FlyoverReplayScreenPr
 
   /** Elapsed race time at progress p. */
   _elapsedAt(p: number): number {
-    return this._finishMs < 1 ? 0 : roundHalfAway(p * this._finishMs);
+    return this._finishMs < 1 ? 0 : roundHalfAwayFromZero(p * this._finishMs);
   }
 
   get _avgPaceLabel(): string {
     const avg = this.props.avgPace;
     if (avg !== "" && avg !== "—") return avg;
     if (this._finishMs <= 0) return "—";
-    if (this._officialKm > 0) return `${_fmtPace(roundHalfAway(this._finishMs / this._officialKm))} /km`;
+    if (this._officialKm > 0)
+      return `${_fmtPace(roundHalfAwayFromZero(this._finishMs / this._officialKm))} /km`;
     return "—";
   }
 
@@ -1061,7 +1062,7 @@ function StatsRow({ s }: { s: _FlyoverReplayScreenState }) {
       <StatCard value={km.toFixed(2)} unit="km" label="DISTANCE" />
       {s._finishMs > 0 && <StatCard value={s._clockLabel(s._elapsedAt(p))} unit="" label="TIME" />}
       {pace > 0 && <StatCard value={_fmtPace(pace)} unit="/km" label="PACE" />}
-      <StatCard value={String(roundHalfAway(p * 100))} unit="%" label="PROGRESS" />
+      <StatCard value={String(roundHalfAwayFromZero(p * 100))} unit="%" label="PROGRESS" />
     </div>
   );
 }

@@ -8,7 +8,6 @@ import {
   courseChipDistance,
   gpsLockRow,
   gpsStatusRow,
-  isStravaUrl,
   movingTimeText,
   officialPaceText,
   officialResult,
@@ -18,6 +17,7 @@ import {
   racedKm,
   startLine,
   startTarget,
+  stravaAddress,
   syncMessage,
   uploadLine,
   wholeNumber,
@@ -341,6 +341,10 @@ describe("Strava texts", () => {
     [29, "at the race start"],
     [-29, "at the race start"],
     [90, "2 min after the race start"],
+    [30, "1 min after the race start"],
+    [-30, "1 min before the race start"],
+    [150, "3 min after the race start"],
+    [-150, "3 min before the race start"],
   ])("offset %d s reads %s", (seconds, text) => {
     expect(offsetText(seconds)).toBe(text);
   });
@@ -380,19 +384,29 @@ describe("Strava texts", () => {
     expect(syncMessage(input)).toEqual({ text, error });
   });
 
-  it.each<[string, readonly string[], boolean]>([
-    ["https://www.strava.com/activities/1", [], true],
-    ["https://strava.com/oauth/authorize?x=1", [], true],
-    ["https://STRAVA.COM/", [], true],
-    ["http://www.strava.com/activities/1", [], false],
-    ["https://evilstrava.com/", [], false],
-    ["https://strava.com.evil.example/", [], false],
-    ["https://user@www.strava.com/", [], false],
-    ["javascript:alert(1)", [], false],
-    ["not a url", [], false],
-    ["http://127.0.0.1:8787/__standin/strava/authorize?state=s", ["http://127.0.0.1:8787"], true],
-    ["http://127.0.0.1:8788/__standin/strava/authorize", ["http://127.0.0.1:8787"], false],
-  ])("%s with %j: %s", (url, origins, allowed) => {
-    expect(isStravaUrl(url, origins)).toBe(allowed);
+  const standin = ["http://127.0.0.1:8787"];
+  it.each<[string, readonly string[], string | null]>([
+    ["https://www.strava.com/activities/1", [], "https://www.strava.com/activities/1"],
+    ["https://strava.com/oauth/authorize?x=1", [], "https://strava.com/oauth/authorize?x=1"],
+    ["https://STRAVA.COM", [], "https://strava.com/"],
+    ["https://www.strava.com:443/activities/1", [], "https://www.strava.com/activities/1"],
+    ["https://www.strava.com:8443/activities/1", [], null],
+    ["https://www.strava.com\\@evil.example/", [], null],
+    ["https://www.strava.com\\activities\\1", [], null],
+    ["http://www.strava.com/activities/1", [], null],
+    ["https://evilstrava.com/", [], null],
+    ["https://strava.com.evil.example/", [], null],
+    ["https://user@www.strava.com/", [], null],
+    ["javascript:alert(1)", [], null],
+    ["not a url", [], null],
+    [
+      " http://127.0.0.1:8787/__standin/strava/authorize?state=s",
+      standin,
+      "http://127.0.0.1:8787/__standin/strava/authorize?state=s",
+    ],
+    ["http://127.0.0.1:8787\\@evil.example/", standin, null],
+    ["http://127.0.0.1:8788/__standin/strava/authorize", standin, null],
+  ])("%s with %j opens as %j", (url, origins, address) => {
+    expect(stravaAddress(url, origins)).toBe(address);
   });
 });

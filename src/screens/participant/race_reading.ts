@@ -5,6 +5,7 @@ import { type Category, categoryKm, type Event, parseIsoDateTime } from "../../m
 import { isObject, type JsonObject } from "../../models/json";
 import type { GpsSource, GpsState, GpsUploadStatus } from "../../services/location_types";
 import { kmPerMile } from "../../utils/geo";
+import { roundHalfAwayFromZero } from "../../utils/numbers";
 import { formatTimeString, noValue } from "../../utils/time_formatter";
 
 const viaGunTime = "Via Gun Time";
@@ -294,7 +295,7 @@ export function movingTimeText(seconds: number): string {
 
 /** When the run began against the race start. */
 export function offsetText(offsetS: number): string {
-  const minutes = Math.round(offsetS / 60);
+  const minutes = roundHalfAwayFromZero(offsetS / 60);
   if (minutes === 0) return "at the race start";
   return minutes < 0 ? `${-minutes} min before the race start` : `${minutes} min after the race start`;
 }
@@ -323,18 +324,22 @@ export function syncMessage(r: {
 }
 
 /**
- * Whether a Strava address may be opened: https on strava.com or one of its subdomains, or any address on
- * one of `extraOrigins` (the stand-in's, in a test build).
+ * The address a Strava link opens as: https on strava.com or one of its subdomains on the default port, or
+ * any address on one of `extraOrigins` (the stand-in's, in a test build). It is the checked URL's own
+ * serialisation, never the text given, so every later parser reads the host checked here; null for any
+ * other link, and for one with a backslash (parsers disagree on where its host ends).
  */
-export function isStravaUrl(url: string, extraOrigins: readonly string[]): boolean {
+export function stravaAddress(url: string, extraOrigins: readonly string[]): string | null {
+  if (url.includes("\\")) return null;
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    return false;
+    return null;
   }
-  if (extraOrigins.includes(parsed.origin)) return true;
-  if (parsed.protocol !== "https:" || parsed.username !== "" || parsed.password !== "") return false;
+  if (extraOrigins.includes(parsed.origin)) return parsed.href;
+  if (parsed.protocol !== "https:" || parsed.username !== "" || parsed.password !== "") return null;
+  if (parsed.port !== "") return null;
   const host = parsed.hostname.toLowerCase();
-  return host === "strava.com" || host.endsWith(".strava.com");
+  return host === "strava.com" || host.endsWith(".strava.com") ? parsed.href : null;
 }

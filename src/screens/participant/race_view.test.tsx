@@ -299,6 +299,46 @@ describe("the Strava link watch", () => {
   });
 });
 
+describe("opening Strava", () => {
+  const connectTo = (url: string) =>
+    server.handle((req) =>
+      req.path === "/api/strava/connect-url"
+        ? { body: { url } }
+        : { body: { configured: true, connected: false } },
+    );
+
+  it.each<[string, string[], { text: string; error: boolean }[]]>([
+    [
+      "https://WWW.Strava.COM:443/oauth/authorize?state=s",
+      ["https://www.strava.com/oauth/authorize?state=s"],
+      [],
+    ],
+    [
+      "https://www.strava.com\\@evil.example/oauth?state=s",
+      [],
+      [{ text: "Could not open Strava", error: true }],
+    ],
+    ["https://www.strava.com:8443/oauth?state=s", [], [{ text: "Could not open Strava", error: true }]],
+  ])("connect to %s hands the opener %j", async (url, opened, snacks) => {
+    const v = await view();
+    connectTo(url);
+    await v.state._connectStrava();
+    expect(v.opener.opened).toEqual(opened);
+    expect(v.snacks).toEqual(snacks);
+  });
+
+  it.each<[string, (opener: FakeUrlOpener) => void]>([
+    ["answers that it cannot", (opener) => (opener.opens = false)],
+    ["throws", (opener) => (opener.refusal = new Error("No Activity found to handle Intent"))],
+  ])("a run page the platform refuses to open (it %s) says so", async (_name, refuse) => {
+    const v = await view();
+    refuse(v.opener);
+    await v.state._openStravaPage("https://www.strava.com/activities/1");
+    expect(v.opener.opened).toEqual(["https://www.strava.com/activities/1"]);
+    expect(v.snacks).toEqual([{ text: "Could not open Strava", error: true }]);
+  });
+});
+
 describe("finding and dropping the Strava run", () => {
   it.each<[string, TestReply, { connected: boolean; canRead: boolean; run: boolean }, string, boolean]>([
     [

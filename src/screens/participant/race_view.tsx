@@ -35,7 +35,7 @@ import { showTextPrompt } from "../../widgets/text_prompt_dialog";
 import { openScreen, Screens } from "../routes";
 import { MapTab } from "./map_tab";
 import type { RaceViewActions } from "./race_cards";
-import { type GpsStatusTap, isStravaUrl, syncMessage } from "./race_reading";
+import { type GpsStatusTap, stravaAddress, syncMessage } from "./race_reading";
 import { RaceTab } from "./race_tab";
 import { ResultsTab } from "./results_tab";
 
@@ -216,10 +216,17 @@ export class _RaceViewState extends ScreenState<RaceViewProps> implements RaceVi
   // -------------------------------------------------------------------------------------------------------
   // Results tab
 
-  /** The run's page on Strava; only Strava's own addresses are opened. The answer is not used. */
+  /** The run's page on Strava; only Strava's own addresses are opened. A page the platform refuses says so. */
   async _openStravaPage(url: string): Promise<void> {
-    if (!isStravaUrl(url, config.stravaOrigins)) return;
-    await this.context.read(ExternalUrlOpener).openUrl(url);
+    const address = stravaAddress(url, config.stravaOrigins);
+    if (address === null) return;
+    let opened = false;
+    try {
+      opened = await this.context.read(ExternalUrlOpener).openUrl(address);
+    } catch {
+      // The platform refused to open it; said below.
+    }
+    if (!opened) this._stravaSnack("Could not open Strava", true);
   }
 
   async _openShareResult(): Promise<void> {
@@ -381,9 +388,8 @@ export class _RaceViewState extends ScreenState<RaceViewProps> implements RaceVi
     try {
       // The address carries a single-use state: it goes to the opener and nowhere else.
       const url = await this._api.stravaConnectUrl();
-      const opened = isStravaUrl(url, config.stravaOrigins)
-        ? await this.context.read(ExternalUrlOpener).openUrl(url)
-        : false;
+      const address = stravaAddress(url, config.stravaOrigins);
+      const opened = address !== null && (await this.context.read(ExternalUrlOpener).openUrl(address));
       if (!opened) this._stravaSnack("Could not open Strava", true);
       else this._watchForStravaLink();
     } catch (error) {

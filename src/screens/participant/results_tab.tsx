@@ -21,7 +21,7 @@ import {
   StatCell,
   StatRow,
 } from "./race_cards";
-import { isStravaUrl, movingTimeText, officialPaceText, officialResult, offsetText } from "./race_reading";
+import { movingTimeText, officialPaceText, officialResult, offsetText, stravaAddress } from "./race_reading";
 
 /** Strava's orange: the run card's border and its link. */
 const stravaOrange = "#FC5200";
@@ -158,7 +158,7 @@ export function ResultsTab({ s, participant, finished }: ResultsTabProps) {
 export function StravaRunCard({ run, onOpen }: { run: StravaRun; onOpen: (url: string) => void }) {
   const started = run.startClock !== "" ? `Started ${run.startClock}` : "";
   const line = [started, offsetText(run.offsetFromStartS)].filter((part) => part !== "").join(" · ");
-  const canOpen = run.url !== "" && isStravaUrl(run.url, config.stravaOrigins);
+  const canOpen = run.url !== "" && stravaAddress(run.url, config.stravaOrigins) !== null;
   return (
     <section
       style={{

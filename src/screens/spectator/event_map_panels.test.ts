@@ -258,9 +258,11 @@ describe("information tab", () => {
     ["help@example.com", "mailto:help@example.com"],
     ["+41 44-123 45 67", "tel:+41 44-123 45 67"],
     ["example.com/a@b", "https://example.com/a@b"],
-    ["  https://example.com  ", "https://example.com"],
-    ["HTTPS://EXAMPLE.COM", "HTTPS://EXAMPLE.COM"],
-    ["http://example.com", "http://example.com"],
+    ["  https://example.com  ", "https://example.com/"],
+    ["HTTPS://EXAMPLE.COM", "https://example.com/"],
+    ["http://example.com", "http://example.com/"],
+    // The opener gets the address as checked, never the text: no parser can read another host in it.
+    ["https://www.example.com\\@evil.example/", "https://www.example.com/@evil.example/"],
     ["mailto:help@example.com", "mailto:help@example.com"],
     ["tel:+4144", "tel:+4144"],
     ["javascript:alert(1)", null],
@@ -273,8 +275,8 @@ describe("information tab", () => {
   });
 
   it.each([
-    ["https://example.com", "https://example.com"],
-    ["example.com", "https://example.com"],
+    ["https://example.com", "https://example.com/"],
+    ["example.com", "https://example.com/"],
     ["help@example.com", null],
     ["+41 44", null],
     ["javascript:alert(1)", null],

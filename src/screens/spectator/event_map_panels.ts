@@ -285,7 +285,8 @@ export function normaliseLink(text: string): string {
 
 /**
  * The address a backend link may open: normalised, read as a URL, and only with the scheme http, https,
- * mailto or tel (a sponsor's link only http or https). Null for anything else, an empty text included.
+ * mailto or tel (a sponsor's link only http or https), as the URL serialises it. Null for anything else,
+ * an empty text included.
  */
 export function openableLink(
   text: string,
@@ -293,13 +294,14 @@ export function openableLink(
 ): string | null {
   const address = normaliseLink(text);
   if (address === "") return null;
-  let scheme: string;
+  let parsed: URL;
   try {
-    scheme = new URL(address).protocol.toLowerCase();
+    parsed = new URL(address);
   } catch {
     return null;
   }
-  return (web ? webOnly : openable).has(scheme) ? address : null;
+  // The checked URL's own serialisation: the opener reads the very host and scheme checked here.
+  return (web ? webOnly : openable).has(parsed.protocol) ? parsed.href : null;
 }
 
 /** The shortest decimal that reads back as the number, always with a fraction: 10 is 10.0, 21.0975 stays. */

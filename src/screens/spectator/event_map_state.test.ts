@@ -1077,10 +1077,16 @@ describe("opening links", () => {
     ["a bare web address", "example.com/info", {}, "https://example.com/info"],
     ["a bare e-mail", " help@example.com ", {}, "mailto:help@example.com"],
     ["a phone number", "+41 44-123", {}, "tel:+41 44-123"],
-    ["an address in capitals", "HTTPS://EXAMPLE.COM/X", {}, "HTTPS://EXAMPLE.COM/X"],
+    ["an address in capitals", "HTTPS://EXAMPLE.COM/X", {}, "https://example.com/X"],
+    [
+      "an address with a backslash",
+      "https://example.com\\@evil.example/",
+      {},
+      "https://example.com/@evil.example/",
+    ],
     ["a script link", "javascript:alert(1)", {}, null],
     ["a sponsor's e-mail", "help@example.com", { webOnly: true }, null],
-    ["a sponsor's web address", "example.com", { webOnly: true }, "https://example.com"],
+    ["a sponsor's web address", "example.com", { webOnly: true }, "https://example.com/"],
   ])("%s opens as %j, else says it could not", async (_name, text, options, address) => {
     const h = harness();
     const m = h.mount();
@@ -1099,6 +1105,6 @@ describe("opening links", () => {
     expect(h.env.messenger!.current?.options.message).toBe("Couldn't open link");
     h.env.messenger!.clear();
     await m.state._openUrl("   ");
-    expect([h.opener.opened, h.env.messenger!.current]).toEqual([["https://example.com"], null]);
+    expect([h.opener.opened, h.env.messenger!.current]).toEqual([["https://example.com/"], null]);
   });
 });
