@@ -64,6 +64,22 @@ describe("ModeSelectionScreen", () => {
     expect(prefs.values.has("onboarding_done")).toBe(false);
   });
 
+  it.each([
+    { choice: "Runner", signedIn: true, opens: "My Race", route: "participantHome" },
+    { choice: "Runner", signedIn: false, opens: "Sign in to run", route: "login" },
+    { choice: "Viewer", signedIn: true, opens: "Corvala", route: "spectatorHome" },
+  ] as const)(
+    "opened from Settings, $choice (signed in: $signedIn) leaves only $opens on the stack",
+    async ({ choice, signedIn, opens, route }) => {
+      const { navigator } = renderFrame(<p>settings</p>, { auth: new StubAuth(signedIn) });
+      void navigator().push(pageRoute(() => <ModeSelectionScreen firstRun={false} />));
+      fireEvent.click(await screen.findByRole("button", { name: new RegExp(`^${choice}`) }));
+      await heading(opens);
+      await vi.waitFor(() => expect(navigator().routes.map((r) => r.settings.name)).toEqual([route]));
+      expect(screen.queryByText("settings")).toBeNull();
+    },
+  );
+
   it("has no back arrow on the first run", () => {
     renderFrame(<ModeSelectionScreen firstRun />);
     expect(screen.getByText(headline)).toBeTruthy();

@@ -10,7 +10,7 @@ import { CvMark } from "../widgets/cv_mark";
 import { Icons } from "../widgets/icons";
 import { FlexSpace, Gap, Headline, Layout, Lead, PageColumn, textStyle } from "../widgets/layout";
 import { Pressable } from "../widgets/pressable";
-import { openScreen, Screens } from "./routes";
+import { openScreen, type ScreenRef, Screens, screenRoute } from "./routes";
 
 export interface ModeSelectionScreenProps {
   /** Shown by the splash before onboarding is done; false when opened from anywhere else. */
@@ -29,16 +29,21 @@ export class _ModeSelectionScreenState extends ScreenState<ModeSelectionScreenPr
     if (this.props.firstRun) await app.completeOnboarding();
     // A choice made while the screen is leaving is stored but leads nowhere.
     if (!this.mounted) return;
-    const nav = this.context.navigator;
-    const replace = { replace: true };
     if (mode === "participant") {
       const auth = this.context.read(AuthProvider);
       const signedIn = auth.token !== null && auth.user !== null;
-      if (signedIn) void openScreen(nav, Screens.participantHome, {}, replace);
-      else void openScreen(nav, Screens.login, { returnOnSuccess: false }, replace);
+      if (signedIn) await this._startOver(Screens.participantHome, {});
+      else await this._startOver(Screens.login, { returnOnSuccess: false });
     } else {
-      void openScreen(nav, Screens.spectatorHome, {}, replace);
+      await this._startOver(Screens.spectatorHome, {});
     }
+  }
+
+  /** The chosen mode's first screen in place of the whole stack: nothing of the other mode stays below. */
+  private async _startOver<P>(ref: ScreenRef<P>, props: P): Promise<void> {
+    const route = await screenRoute(ref, props);
+    if (!this.mounted) return;
+    void this.context.navigator.pushAndRemoveUntil(route, () => false);
   }
 
   _back(): void {
