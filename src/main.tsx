@@ -3,6 +3,8 @@ import "./widgets/fonts";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appTitle, CorvalaApp, defaultStartupDeps, startUp } from "./app";
+import { isNativePlatform } from "./platform/runtime";
+import { setPlatformPageTransition } from "./toolkit/route";
 
 /** The page fills the screen; the theme scope paints its background. */
 function _prepareDocument(): HTMLElement {
@@ -23,6 +25,7 @@ function _prepareDocument(): HTMLElement {
 
 export async function main(): Promise<void> {
   // A page needs no toolkit binding: platform calls work before the first render.
+  setPlatformPageTransition(isNativePlatform() ? "fadeThrough" : "slide");
   const deps = defaultStartupDeps();
   const app = await startUp(deps);
   createRoot(_prepareDocument()).render(

@@ -164,6 +164,16 @@ const pageTransitions: Record<PageTransitionKind, PageTransitionSpec> = {
   },
 };
 
+let platformTransition: PageTransitionKind = "slide";
+
+/**
+ * The transition of a page route that names none, set once at start-up for the platform: the Android app
+ * fades through; a browser slides.
+ */
+export function setPlatformPageTransition(kind: PageTransitionKind): void {
+  platformTransition = kind;
+}
+
 export interface PageRouteOptions {
   settings?: RouteSettings;
   transition?: PageTransitionKind;
@@ -189,7 +199,7 @@ export class PageRoute<T = unknown> extends Route<T> {
     options: PageRouteOptions = {},
   ) {
     super(options.settings);
-    this.spec = pageTransitions[options.transition ?? "slide"];
+    this.spec = pageTransitions[options.transition ?? platformTransition];
     this.transitionMs = options.transitionMs ?? this.spec.forwardMs;
     this.reverseTransitionMs = options.reverseTransitionMs ?? this.spec.reverseMs;
     this.fillColor = options.fillColor ?? null;
@@ -208,7 +218,7 @@ export class PageRoute<T = unknown> extends Route<T> {
   }
 }
 
-/** The standard page route (a slide from the right). */
+/** The standard page route (the platform's transition: a slide from the right in a browser). */
 export function pageRoute<T = unknown>(build: () => ReactNode, options: PageRouteOptions = {}): PageRoute<T> {
   return new PageRoute<T>(build, options);
 }
