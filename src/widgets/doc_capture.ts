@@ -32,7 +32,8 @@ export class DocCapture {
 
   /**
    * The cropped picture, or null when nothing was picked or cropped. Throws {@link PhotoRefusedError} for a
-   * picture that cannot be read or is too large, and for a camera the user has not allowed.
+   * picture that cannot be read or is too large, and for a camera the user has not allowed; {@link
+   * CropFailedError} for a crop that cannot be encoded.
    */
   async capture(navigator: NavigatorState, options: CaptureOptions): Promise<CapturedImage | null> {
     const picked = await this.picker.pick({ source: options.source, quality: 92, maxSide: 3000 });

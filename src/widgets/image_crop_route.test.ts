@@ -3,10 +3,15 @@ import { stateEnv } from "../../test/screen_harness";
 import type { CropRequest, DecodedImage, ImageCodec } from "../platform/image_picker";
 import { pageRoute } from "../toolkit/navigator";
 import { mountState } from "../toolkit/screen_state";
-import { _ImageCropState, cropJpegQuality, type ImageCropScreenProps } from "./image_crop_route";
+import {
+  _ImageCropState,
+  CropFailedError,
+  cropJpegQuality,
+  type ImageCropScreenProps,
+} from "./image_crop_route";
 
 /** Decodes every picture as `width` × `height` and records what it is asked to encode. */
-function fakeCodec(width: number, height: number) {
+function fakeCodec(width: number, height: number, encodeFails = false) {
   const encoded: CropRequest[] = [];
   const codec: ImageCodec = {
     async decode() {
@@ -14,14 +19,19 @@ function fakeCodec(width: number, height: number) {
     },
     async encode(_image, request) {
       encoded.push(request);
+      if (encodeFails) throw new Error("canvas too large");
       return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: "image/jpeg" });
     },
   };
   return { codec, encoded };
 }
 
-async function openCrop(options: Omit<ImageCropScreenProps, "image" | "codec">, size = { w: 3000, h: 2000 }) {
-  const { codec, encoded } = fakeCodec(size.w, size.h);
+async function openCrop(
+  options: Omit<ImageCropScreenProps, "image" | "codec">,
+  size = { w: 3000, h: 2000 },
+  encodeFails = false,
+) {
+  const { codec, encoded } = fakeCodec(size.w, size.h, encodeFails);
   const env = stateEnv([]);
   const popped: unknown[] = [];
   void env.navigator.push(pageRoute(() => null));
@@ -81,6 +91,17 @@ describe("crop route state", () => {
     expect(state.frame).toEqual({ width: 352, height: 352 });
     state._resizeFrame(-1, -1, 1000, 1000);
     expect(state.frame).toEqual({ width: 48, height: 48 });
+  });
+
+  it("hands back a failure, not a cancel, when the crop cannot be encoded", async () => {
+    const { state, popped } = await openCrop(
+      { title: "Edit photo", circle: true, maxSide: 512 },
+      { w: 3000, h: 2000 },
+      true,
+    );
+    await state._done();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(popped).toEqual([expect.any(CropFailedError)]);
   });
 
   it("hands back nothing when cancelled", async () => {

@@ -247,7 +247,7 @@ export class _ImageCropState extends ScreenState<ImageCropScreenProps> {
     this.setState(() => {
       this.busy = true;
     });
-    let bytes: Uint8Array | null = null;
+    let result: Uint8Array | CropFailedError;
     try {
       const blob = await this.props.codec.encode(decoded, {
         rect,
@@ -255,11 +255,12 @@ export class _ImageCropState extends ScreenState<ImageCropScreenProps> {
         output: fitWithin(rect, this.props.maxSide),
         quality: cropJpegQuality,
       });
-      bytes = new Uint8Array(await blob.arrayBuffer());
+      result = new Uint8Array(await blob.arrayBuffer());
     } catch {
-      // Nothing to hand back; the caller treats it as cancelled.
+      // Told apart from a cancel: the caller says the photo could not be used.
+      result = new CropFailedError();
     }
-    if (this.mounted) this.context.navigator.pop(bytes);
+    if (this.mounted) this.context.navigator.pop(result);
   }
 }
 
@@ -538,9 +539,17 @@ export function ImageCropScreen(props: ImageCropScreenProps) {
   );
 }
 
+/** The framed part of the picture could not be encoded. */
+export class CropFailedError extends Error {
+  constructor() {
+    super("The crop could not be encoded");
+    this.name = "CropFailedError";
+  }
+}
+
 /**
  * Opens the crop route over `navigator` for `image`; resolves with the framed part as JPEG bytes, or
- * null when the user cancels.
+ * null when the user cancels. Rejects with {@link CropFailedError} when the part cannot be encoded.
  */
 export async function cropImage(
   navigator: NavigatorState,
@@ -548,10 +557,11 @@ export async function cropImage(
   image: Blob,
   options: CropOptions,
 ): Promise<Uint8Array | null> {
-  const result = await navigator.push<Uint8Array | null>(
+  const result = await navigator.push<Uint8Array | CropFailedError | null>(
     pageRoute(() => <ImageCropScreen image={image} codec={codec} {...options} />, {
       settings: { name: "crop" },
     }),
   );
+  if (result instanceof CropFailedError) throw result;
   return result ?? null;
 }

@@ -1,9 +1,17 @@
 // The round profile photo: one picture from the camera or the library, cropped to a circle.
 import { type ImagePickerPort, type ImageSource, PhotoRefusedError } from "../platform/image_picker";
 import type { NavigatorState } from "../toolkit/navigator";
-import { cropImage } from "./image_crop_route";
+import { CropFailedError, cropImage } from "./image_crop_route";
 
 export type Cropper = typeof cropImage;
+
+/** What the profile photo says for a picture refused or a crop that failed. */
+export const unusablePhotoText = "Could not use that photo. Try another.";
+
+/** A picture the picker refused (too large, unreadable, camera not allowed) or a crop that failed. */
+export function isUnusablePhoto(error: unknown): boolean {
+  return error instanceof PhotoRefusedError || error instanceof CropFailedError;
+}
 
 /** One per app, made by the root with the platform's picker; screens read it from the root scope. */
 export class ProfilePhotoService {
@@ -12,16 +20,13 @@ export class ProfilePhotoService {
     private readonly crop: Cropper = cropImage,
   ) {}
 
-  /** The cropped photo as JPEG bytes (at most 512 × 512), or null when nothing was picked or cropped. */
+  /**
+   * The cropped photo as JPEG bytes (at most 512 × 512), or null when nothing was picked or cropped.
+   * Throws {@link PhotoRefusedError} or {@link CropFailedError} for a photo that cannot be used
+   * ({@link isUnusablePhoto}).
+   */
   async pickAndCrop(navigator: NavigatorState, source: ImageSource): Promise<Uint8Array | null> {
-    let picked: Blob | null;
-    try {
-      picked = await this.picker.pick({ source, quality: 90, maxSide: 2048 });
-    } catch (error) {
-      // The profile photo keeps its quiet way: a refused picture is no picture.
-      if (error instanceof PhotoRefusedError) return null;
-      throw error;
-    }
+    const picked = await this.picker.pick({ source, quality: 90, maxSide: 2048 });
     if (!picked) return null;
     return this.crop(navigator, this.picker, picked, { title: "Edit photo", circle: true, maxSide: 512 });
   }

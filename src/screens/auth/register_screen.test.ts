@@ -1,23 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { authKit, sent, session, settle, until } from "../../../test/auth_kit";
 import { stub } from "../../../test/fake_services";
+import { PhotoRefusedError } from "../../platform/image_picker";
 import { PhoneAuthError } from "../../platform/phone_verification";
 import { yearsFrom } from "../../toolkit/date_picker";
 import { holderValue } from "../../toolkit/holder_scope";
 import { mountState } from "../../toolkit/screen_state";
+import { CropFailedError } from "../../widgets/image_crop_route";
 import { ProfilePhotoService } from "../../widgets/profile_photo_service";
 import { _RegisterScreenState, dobIso, dobText, type RegisterScreenProps } from "./register_screen";
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 
-function open(given: Partial<RegisterScreenProps> = {}, { platformReady = true } = {}) {
+function open(
+  given: Partial<RegisterScreenProps> = {},
+  { platformReady = true, pickAndCrop = async (): Promise<Uint8Array | null> => jpeg } = {},
+) {
   const kit = authKit({
     platformReady,
     holders: [
-      holderValue(
-        ProfilePhotoService,
-        stub<ProfilePhotoService>("ProfilePhotoService", { pickAndCrop: async () => jpeg }),
-      ),
+      holderValue(ProfilePhotoService, stub<ProfilePhotoService>("ProfilePhotoService", { pickAndCrop })),
     ],
   });
   const props: RegisterScreenProps = { returnOnSuccess: false, fromPrompt: false, ...given };
@@ -306,6 +308,30 @@ describe("after success", () => {
     h.rest.answer("uploadProfilePhoto", 2);
     await submitting;
     await until(() => h.stack().includes("participantHome"), "the participant home");
+  });
+});
+
+describe("the photo", () => {
+  it.each<[string, () => Promise<Uint8Array | null>, string[]]>([
+    [
+      "a refused picture",
+      () => Promise.reject(new PhotoRefusedError("tooLarge")),
+      ["Could not use that photo. Try another."],
+    ],
+    [
+      "a crop that cannot be encoded",
+      () => Promise.reject(new CropFailedError()),
+      ["Could not use that photo. Try another."],
+    ],
+    ["a cancelled pick or crop", async () => null, []],
+  ])("%s leaves no photo, with the snacks it shows", async (_name, pickAndCrop, snacks) => {
+    const h = open({}, { pickAndCrop });
+    const choosing = h.s._pickPhoto();
+    await settle();
+    h.navigator.pop("gallery");
+    await choosing;
+    expect(h.s._photo).toBeNull();
+    expect(h.snacks).toEqual(snacks);
   });
 });
 

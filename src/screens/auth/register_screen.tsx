@@ -20,7 +20,7 @@ import { Icons } from "../../widgets/icons";
 import { ErrorText, Headline, Layout, Lead, PageColumn, textStyle } from "../../widgets/layout";
 import { showPhotoSourceSheet, usePhotoUrl } from "../../widgets/photo_source_sheet";
 import { Pressable } from "../../widgets/pressable";
-import { ProfilePhotoService } from "../../widgets/profile_photo_service";
+import { isUnusablePhoto, ProfilePhotoService, unusablePhotoText } from "../../widgets/profile_photo_service";
 import { LegalKind } from "../legal/legal_docs";
 import { LegalFooter } from "../legal/legal_footer";
 import { openLegalPage } from "../legal/legal_links";
@@ -162,7 +162,14 @@ export class _RegisterScreenState extends PhoneCodeState<RegisterScreenProps> {
       this.setState(() => (this._photo = null));
       return;
     }
-    const bytes = await this.context.read(ProfilePhotoService).pickAndCrop(nav, choice);
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await this.context.read(ProfilePhotoService).pickAndCrop(nav, choice);
+    } catch (error) {
+      if (!isUnusablePhoto(error)) throw error;
+      if (this.mounted) this._toast(unusablePhotoText);
+      return;
+    }
     if (bytes && this.mounted) this.setState(() => (this._photo = bytes));
   }
 

@@ -2,10 +2,16 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { stub } from "../../../test/fake_services";
 import { renderFrame, StubAuth, stubFollow } from "../../../test/frame_kit";
+import { type ImagePickerPort, PhotoRefusedError } from "../../platform/image_picker";
 import { ParticipantProvider } from "../../providers/participant_provider";
 import { WebSocketService, type WsStatus } from "../../services/websocket_service";
 import { holderValue } from "../../toolkit/holder_scope";
-import { ProfilePhotoService } from "../../widgets/profile_photo_service";
+import { AppColors } from "../../utils/cv_colors";
+import { CropFailedError } from "../../widgets/image_crop_route";
+import { type Cropper, ProfilePhotoService } from "../../widgets/profile_photo_service";
+
+const jpeg = new Uint8Array([0xff, 0xd8, 0xff]);
+
 import { SettingsScreen } from "./settings_screen";
 
 /** A signed-in account whose account and photo requests answer as the test sets them. */
@@ -56,6 +62,7 @@ function open({
   status = "connected" as WsStatus,
   follow = stubFollow(),
   picked = new Uint8Array([0xff, 0xd8, 0xff]) as Uint8Array | null,
+  photos = null as ProfilePhotoService | null,
 } = {}) {
   const reset = { reset: vi.fn() };
   const pickAndCrop = vi.fn(async () => picked);
@@ -65,7 +72,10 @@ function open({
     holders: [
       holderValue(WebSocketService, stub<WebSocketService>("WebSocketService", { status })),
       holderValue(ParticipantProvider, stub<ParticipantProvider>("ParticipantProvider", reset)),
-      holderValue(ProfilePhotoService, stub<ProfilePhotoService>("ProfilePhotoService", { pickAndCrop })),
+      holderValue(
+        ProfilePhotoService,
+        photos ?? stub<ProfilePhotoService>("ProfilePhotoService", { pickAndCrop }),
+      ),
     ],
   });
   return { ...frame, reset, pickAndCrop };
@@ -226,6 +236,37 @@ describe("SettingsScreen", () => {
     fireEvent.click(button("Change profile photo")!);
     fireEvent.click(await screen.findByRole("button", { name: choice }));
     await waitFor(() => expect(snackText()).toBe(snack), loading);
+  });
+
+  it.each<[string, Partial<ImagePickerPort>, Cropper]>([
+    [
+      "a picture too large",
+      { pick: () => Promise.reject(new PhotoRefusedError("tooLarge")) },
+      async () => jpeg,
+    ],
+    [
+      "an unreadable picture",
+      { pick: () => Promise.reject(new PhotoRefusedError("unreadable")) },
+      async () => jpeg,
+    ],
+    [
+      "a camera not allowed",
+      { pick: () => Promise.reject(new PhotoRefusedError("cameraDenied")) },
+      async () => jpeg,
+    ],
+    ["a crop that cannot be encoded", {}, () => Promise.reject(new CropFailedError())],
+  ])("says %s could not be used, in the error colour, and keeps the photo", async (_name, picker, crop) => {
+    const auth = new AccountAuth();
+    const photos = new ProfilePhotoService(
+      stub<ImagePickerPort>("picker", { pick: async () => new Blob([jpeg]), ...picker }),
+      crop,
+    );
+    const { messenger } = open({ auth, photos });
+    fireEvent.click(button("Change profile photo")!);
+    fireEvent.click(await screen.findByRole("button", { name: "Choose from library" }));
+    await waitFor(() => expect(snackText()).toBe("Could not use that photo. Try another."), loading);
+    expect(messenger.current?.options.backgroundColor).toBe(AppColors.error);
+    expect(auth.photoUpdates).toBe(0);
   });
 
   it("offers removal only with a photo, takes the camera's crop, and does nothing for a cancelled pick", async () => {

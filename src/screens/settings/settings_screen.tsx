@@ -23,7 +23,7 @@ import { Gap, Layout, PageColumn, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { showPhotoSourceSheet, usePhotoUrl } from "../../widgets/photo_source_sheet";
 import { Pressable } from "../../widgets/pressable";
-import { ProfilePhotoService } from "../../widgets/profile_photo_service";
+import { isUnusablePhoto, ProfilePhotoService, unusablePhotoText } from "../../widgets/profile_photo_service";
 import { errorSnack } from "../../widgets/snacks";
 import { LegalKind, legalDocs } from "../legal/legal_docs";
 import { openLegalPage } from "../legal/legal_links";
@@ -55,7 +55,14 @@ export class _SettingsScreenState extends ScreenState {
       if (!ok && this.mounted) this._snack("Could not remove the photo. Try again.");
       return;
     }
-    const bytes = await this.context.read(ProfilePhotoService).pickAndCrop(this.context.navigator, choice);
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await this.context.read(ProfilePhotoService).pickAndCrop(this.context.navigator, choice);
+    } catch (error) {
+      if (!isUnusablePhoto(error)) throw error;
+      if (this.mounted) this._snack(unusablePhotoText);
+      return;
+    }
     if (!bytes || !this.mounted) return;
     const ok = await auth.updateProfilePhoto(bytes);
     if (!ok && this.mounted) this._snack("Could not update the photo. Try again.");

@@ -10,7 +10,9 @@ import type { StateContext } from "../../toolkit/screen_state";
 import { AppColors } from "../../utils/cv_colors";
 import { DocCapture } from "../../widgets/doc_capture";
 import { Icons } from "../../widgets/icons";
+import { CropFailedError } from "../../widgets/image_crop_route";
 import { textStyle } from "../../widgets/layout";
+import { unusablePhotoText } from "../../widgets/profile_photo_service";
 import { SheetColumn, SheetRow } from "../../widgets/sheet_row";
 
 /** A captured JPEG and the object URL of its thumbnail. */
@@ -96,6 +98,7 @@ export async function captureDocument(context: StateContext, selfie: boolean): P
     return image ? { photo: new ClaimPhoto(image.bytes) } : null;
   } catch (error) {
     if (error instanceof PhotoRefusedError) return { problem: photoProblemTexts[error.problem] };
+    if (error instanceof CropFailedError) return { problem: unusablePhotoText };
     throw error;
   }
 }

@@ -6,6 +6,7 @@ import { PhotoRefusedError } from "../../platform/image_picker";
 import { ApiException } from "../../services/api_service";
 import { holderValue } from "../../toolkit/holder_scope";
 import { CapturedImage, DocCapture } from "../../widgets/doc_capture";
+import { CropFailedError } from "../../widgets/image_crop_route";
 import { openScreen, Screens } from "../routes";
 import { _bests, _countLine, _featured, _km, _needsRefresh, _statusLabel } from "./race_history_screen";
 
@@ -302,12 +303,21 @@ describe("name-mismatch claims", () => {
   });
 
   it.each([
-    ["unreadable", "This file is not a photo we can read. Choose a JPEG or PNG image."],
-    ["tooLarge", "This photo is too large. Choose one under 25 MB."],
-    ["cameraDenied", "Camera access is off. Allow it in the settings, or choose from the library."],
-  ] as const)("shows a %s photo in the shared message", async (problem, text) => {
+    [
+      "an unreadable",
+      new PhotoRefusedError("unreadable"),
+      "This file is not a photo we can read. Choose a JPEG or PNG image.",
+    ],
+    ["a too large", new PhotoRefusedError("tooLarge"), "This photo is too large. Choose one under 25 MB."],
+    [
+      "a camera-denied",
+      new PhotoRefusedError("cameraDenied"),
+      "Camera access is off. Allow it in the settings, or choose from the library.",
+    ],
+    ["a failed crop's", new CropFailedError(), "Could not use that photo. Try another."],
+  ] as const)("shows %s photo in the shared message", async (_name, error, text) => {
     const h = await claimPage(async () => {
-      throw new PhotoRefusedError(problem);
+      throw error;
     });
     await addPhoto(h, "Selfie (optional)");
     await h.waitFor(() => screen.getByText(text));
