@@ -380,6 +380,41 @@ describe("e-mail sign-in", () => {
   });
 });
 
+describe("an error under the form", () => {
+  const wrongCode = "That code is not right. Check it and try again.";
+
+  it.each<[string, (h: ReturnType<typeof open>) => void]>([
+    ["the code", (h) => (h.s.code.text = "2469")],
+    ["the number", (h) => (h.s.phone.text = "07700900124")],
+  ])("from a refused code goes once %s is edited", async (_field, edit) => {
+    const h = open();
+    await codeSent(h);
+    h.s.code.text = "2468";
+    const verifying = h.s._verifyCode();
+    h.rest.fail("verifyPhoneOtp", new ApiException(400, wrongCode));
+    await verifying;
+    expect(h.s._errorText).toBe(wrongCode);
+    edit(h);
+    expect(h.s._errorText).toBeNull();
+  });
+
+  it.each<[string, (h: ReturnType<typeof open>) => void]>([
+    ["the e-mail", (h) => (h.s.email.text = "sam@example.com")],
+    ["the password", (h) => (h.s.password.text = "secret pass!")],
+  ])("from a failed e-mail sign-in goes once %s is edited", async (_field, edit) => {
+    const h = open();
+    h.s._useEmail();
+    h.s.email.text = "sam@example.org";
+    h.s.password.text = "secret pass";
+    const login = h.s._loginEmail();
+    h.rest.fail("login", new TypeError("Failed to fetch"));
+    await login;
+    expect(h.s._errorText).not.toBeNull();
+    edit(h);
+    expect(h.s._errorText).toBeNull();
+  });
+});
+
 describe("after the screen has gone", () => {
   it("drops late answers and platform callbacks", async () => {
     const h = open();

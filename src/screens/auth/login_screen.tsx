@@ -88,6 +88,7 @@ export class _LoginScreenState extends PhoneCodeState<LoginScreenProps> {
   }
 
   override initState(): void {
+    this._clearErrorsOnEdit([this.phone, this.code, this.email, this.password]);
     prefetchCountryTable();
     // An error left by an earlier screen goes once this one is up.
     this.afterFrame(() => this.auth.clearError());

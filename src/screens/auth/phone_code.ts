@@ -99,6 +99,15 @@ export abstract class PhoneCodeState<P> extends ScreenState<P> {
     if (this._failure !== null) this.setState(() => (this._failure = null));
   }
 
+  /** The error under the form names what was typed: it goes as soon as one of `fields` is edited. */
+  protected _clearErrorsOnEdit(fields: readonly TextEditingController[]): void {
+    for (const field of fields) {
+      field.addListener(() => {
+        if (this.mounted && this._errorText !== null) this._clearErrors();
+      });
+    }
+  }
+
   _toast(text: string): void {
     this.context.messenger.show(errorSnack(text));
   }

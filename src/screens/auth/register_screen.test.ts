@@ -3,6 +3,7 @@ import { authKit, sent, session, settle, until } from "../../../test/auth_kit";
 import { stub } from "../../../test/fake_services";
 import { PhotoRefusedError } from "../../platform/image_picker";
 import { PhoneAuthError } from "../../platform/phone_verification";
+import { ApiException } from "../../services/api_service";
 import { yearsFrom } from "../../toolkit/date_picker";
 import { holderValue } from "../../toolkit/holder_scope";
 import { mountState } from "../../toolkit/screen_state";
@@ -37,6 +38,14 @@ function fill(h: Harness, { number = "9876543210" } = {}) {
   h.s.password.text = "long enough";
   h.s.phone.text = number;
   h.s._termsAccepted = true;
+}
+
+/** A filled form whose first press sent a code by `channel`. */
+async function codeSent(h: Harness, channel = "whatsapp") {
+  fill(h);
+  const sending = h.s._submit();
+  h.rest.answer("sendPhoneOtp", sent(channel));
+  await sending;
 }
 
 /** `_submit` while answering the registration request; the request's arguments. */
@@ -122,10 +131,7 @@ describe("registering with the backend's code", () => {
 
   it("starts over on Change number, keeping the rest of the form", async () => {
     const h = open();
-    fill(h);
-    const sending = h.s._submit();
-    h.rest.answer("sendPhoneOtp", sent("sms"));
-    await sending;
+    await codeSent(h, "sms");
     h.s.code.text = "2468";
     h.s._changeNumber();
     expect([h.s._codeSent, h.s.code.text, h.s._resendSeconds, h.s._channel, h.s.name.text]).toEqual([
@@ -308,6 +314,26 @@ describe("after success", () => {
     h.rest.answer("uploadProfilePhoto", 2);
     await submitting;
     await until(() => h.stack().includes("participantHome"), "the participant home");
+  });
+});
+
+describe("an error under the form", () => {
+  it.each<[string, (h: Harness) => void]>([
+    ["the name", (h) => (h.s.name.text = "Asha R. Rao")],
+    ["the e-mail", (h) => (h.s.email.text = "asha@example.com")],
+    ["the password", (h) => (h.s.password.text = "longer still")],
+    ["the code", (h) => (h.s.code.text = "1357")],
+  ])("goes once %s is edited", async (_field, edit) => {
+    const h = open();
+    await codeSent(h);
+    h.s.code.text = "2468";
+    const submitting = h.s._submit();
+    await settle();
+    h.rest.fail("register", new ApiException(409, "That e-mail is already registered."));
+    await submitting;
+    expect(h.s._errorText).toBe("That e-mail is already registered.");
+    edit(h);
+    expect(h.s._errorText).toBeNull();
   });
 });
 

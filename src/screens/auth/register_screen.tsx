@@ -108,6 +108,7 @@ export class _RegisterScreenState extends PhoneCodeState<RegisterScreenProps> {
     this.name.text = p.name ?? "";
     this.email.text = p.email ?? "";
     this.verified.text = p.phone ?? "";
+    this._clearErrorsOnEdit([this.name, this.email, this.password, this.phone, this.code]);
     if (p.phone && !this._phoneAlreadyProved) void this._splitGivenPhone(p.phone);
     else prefetchCountryTable();
     this.afterFrame(() => this.auth.clearError());

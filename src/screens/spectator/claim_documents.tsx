@@ -7,6 +7,7 @@ import { Button } from "../../toolkit/button";
 import { Icon } from "../../toolkit/icon";
 import { type NavigatorState, showModalBottomSheet } from "../../toolkit/navigator";
 import type { StateContext } from "../../toolkit/screen_state";
+import type { TextEditingController } from "../../toolkit/text_field";
 import { AppColors } from "../../utils/cv_colors";
 import { DocCapture } from "../../widgets/doc_capture";
 import { Icons } from "../../widgets/icons";
@@ -68,6 +69,28 @@ export const photoProblemTexts: Record<PhotoProblem, string> = {
 /** A failed send's message: the server's text, or a fixed sentence. */
 export function sendFailureText(error: unknown): string {
   return error instanceof ApiException ? error.message : "Could not send the request. Try again.";
+}
+
+/**
+ * A form message about one text field: an edit of that field clears it, unless another message has taken
+ * its place since.
+ */
+export class FieldProblem {
+  private _about: { field: TextEditingController; text: string } | null = null;
+
+  /** Remembers that `text` is about `field`; returns the text to show. */
+  about(field: TextEditingController, text: string): string {
+    this._about = { field, text };
+    return text;
+  }
+
+  /** True once when `field` was edited while `shown` is still the message about it. */
+  clearedBy(field: TextEditingController, shown: string | null): boolean {
+    const about = this._about;
+    if (!about || about.field !== field || about.text !== shown) return false;
+    this._about = null;
+    return true;
+  }
 }
 
 /** What a capture ended with: a photo, a problem to show, or nothing (cancelled at some step). */

@@ -237,6 +237,8 @@ describe("name-mismatch claims", () => {
     fireEvent.click(submit);
     await h.waitFor(() => screen.getByText("Enter the correct name."));
     fireEvent.change(h.name(), { target: { value: "Sam Rivera" } });
+    // The name's error goes with the edit that mends it.
+    expect(screen.queryByText("Enter the correct name.")).toBeNull();
     fireEvent.click(submit);
     await h.waitFor(() => screen.getByText("Add a photo of your government ID."));
     expect(h.calls("submitVerificationTicket")).toHaveLength(0);

@@ -19,7 +19,7 @@ import { Card, Layout, PageColumn, SectionHeader, textStyle } from "../../widget
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { RaceBib } from "../../widgets/race_bib";
 import { openScreen, Screens } from "../routes";
-import { AttachRow, captureDocument, PhotoSlots, sendFailureText } from "./claim_documents";
+import { AttachRow, captureDocument, FieldProblem, PhotoSlots, sendFailureText } from "./claim_documents";
 
 const refreshEveryMs = 20_000;
 
@@ -158,6 +158,8 @@ export class _RaceHistoryScreenState extends ScreenState {
   readonly deleting = new Set<string>();
   /** The one message under all claim cards. */
   message: string | null = null;
+  /** Clears a field's error message once that field is edited. */
+  private readonly _fieldProblem = new FieldProblem();
   /** One photo step at a time: a second tap while one is open does nothing. */
   private _capturing = false;
 
@@ -249,7 +251,13 @@ export class _RaceHistoryScreenState extends ScreenState {
   private _controller(map: Map<string, TextEditingController>, key: string): TextEditingController {
     let c = map.get(key);
     if (!c) {
-      c = new TextEditingController();
+      const field = new TextEditingController();
+      field.addListener(() => {
+        if (this.mounted && this._fieldProblem.clearedBy(field, this.message)) {
+          this.setState(() => (this.message = null));
+        }
+      });
+      c = field;
       map.set(key, c);
     }
     return c;
@@ -288,7 +296,9 @@ export class _RaceHistoryScreenState extends ScreenState {
     const idNumber = this._idCtrl(key).text.trim();
     const idPhoto = this.idPhotos.get(key);
     if (name.length < 2) {
-      this.setState(() => (this.message = "Enter the correct name."));
+      this.setState(
+        () => (this.message = this._fieldProblem.about(this._nameCtrl(key), "Enter the correct name.")),
+      );
       return;
     }
     if (!idPhoto) {

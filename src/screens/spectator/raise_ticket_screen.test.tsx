@@ -86,6 +86,21 @@ describe("the request form", () => {
     });
   });
 
+  it.each([
+    ["Bib number", "Enter your bib number."],
+    ["Your name", "Enter your name as it should appear."],
+  ])("clears the error about %s once it is edited", async (field, text) => {
+    const h = mount();
+    await h.waitFor(() => h.api.answer("getEvents", [lakeside, autumn]), 10_000);
+    await h.waitFor(() => screen.getByText("Choose the event"));
+    await h.pick("lake", "Autumn Lakes Five");
+    if (field === "Your name") h.type("Bib number", "1042");
+    h.submit();
+    await h.waitFor(() => expect(h.message()).toBe(text));
+    h.type(field, "S");
+    expect(h.message()).toBeNull();
+  });
+
   it("sends one request for a double tap, then confirms and closes with Done", async () => {
     const h = mount();
     await h.waitFor(() => h.api.answer("getEvents", [lakeside, autumn]), 10_000);

@@ -14,7 +14,7 @@ import { Icons } from "../../widgets/icons";
 import { ErrorText, Gap, Layout, PageColumn, SectionHeader, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { Pressable } from "../../widgets/pressable";
-import { AttachRow, captureDocument, PhotoSlots, sendFailureText } from "./claim_documents";
+import { AttachRow, captureDocument, FieldProblem, PhotoSlots, sendFailureText } from "./claim_documents";
 
 export interface RaiseTicketScreenProps {
   /** The event the request is about, when the opener knows it. */
@@ -41,9 +41,18 @@ export class _RaiseTicketScreenState extends ScreenState<RaiseTicketScreenProps>
   busy = false;
   sent = false;
   message: string | null = null;
+  /** Clears a field's error message once that field is edited. */
+  private readonly _fieldProblem = new FieldProblem();
   private _capturing = false;
 
   override initState(): void {
+    for (const field of [this.bib, this.name]) {
+      field.addListener(() => {
+        if (this.mounted && this._fieldProblem.clearedBy(field, this.message)) {
+          this.setState(() => (this.message = null));
+        }
+      });
+    }
     this.chosen = this.props.event ?? null;
     void this._loadEvents();
   }
@@ -101,8 +110,8 @@ export class _RaiseTicketScreenState extends ScreenState<RaiseTicketScreenProps>
   /** The first missing piece, in the order the form asks for them; null when all is there. */
   private _check(bib: string, name: string): string | null {
     if (!this.chosen) return "Choose the event.";
-    if (bib === "") return "Enter your bib number.";
-    if (name.length < 2) return "Enter your name as it should appear.";
+    if (bib === "") return this._fieldProblem.about(this.bib, "Enter your bib number.");
+    if (name.length < 2) return this._fieldProblem.about(this.name, "Enter your name as it should appear.");
     if (!this.photos.get("id")) return "Add a photo of your government ID.";
     if (!this.photos.get("selfie")) return "Add a selfie so the organiser can verify you.";
     return null;
