@@ -170,6 +170,20 @@ test.describe("settings", () => {
   }) => {
     await signedInSettings(page, request);
 
+    // A file that is no picture says so and keeps the initial.
+    await page.getByRole("button", { name: "Change profile photo" }).click();
+    const refusedChooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Choose from library" }).click();
+    await (await refusedChooser).setFiles({
+      name: "notes.txt",
+      mimeType: "text/plain",
+      buffer: Buffer.from("not a photo"),
+    });
+    await expect(page.getByText("Could not use that photo. Try another.")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Choose from library" })).toHaveCount(0);
+    await expectNoViolations(page);
+    await page.screenshot({ path: `${shots}/photo-refused-light.png` });
+
     await page.getByRole("button", { name: "Change profile photo" }).click();
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Choose from library" }).click();
