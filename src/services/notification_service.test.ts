@@ -185,9 +185,16 @@ describe("alert texts", () => {
     tray.tap(0);
     tray.tap(1);
     expect(opened).toEqual([{ eventId: "e1", bib: "42" }]);
+    // A tap with no one to open it (the app starting from it) waits for the handler, once.
     service.setTapHandler(null);
     tray.tap(0);
     expect(opened).toHaveLength(1);
+    service.setTapHandler((runner) => opened.push(runner));
+    service.setTapHandler((runner) => opened.push(runner));
+    expect(opened).toEqual([
+      { eventId: "e1", bib: "42" },
+      { eventId: "e1", bib: "42" },
+    ]);
   });
 
   it("ids are stable 31-bit numbers", () => {

@@ -123,6 +123,7 @@ export class NotificationService {
   // Key → device time it was last let through, in insertion order. Memory only.
   private readonly _recent = new Map<string, number>();
   private _tapHandler: ((runner: AlertRunner) => void) | null = null;
+  private _pendingTap: AlertRunner | null = null;
 
   constructor(deps: NotificationServiceDeps) {
     this.notifications = deps.notifications;
@@ -209,17 +210,22 @@ export class NotificationService {
   }
 
   /**
-   * Who opens the runner of a tapped notification (the root, which holds the navigator); without one a tap
-   * only brings the app up.
+   * Who opens the runner of a tapped notification (the root, which holds the navigator). A tap that came
+   * before there was one (the tap that started the app) is handed over when it is set.
    */
   setTapHandler(handler: ((runner: AlertRunner) => void) | null): void {
     this._tapHandler = handler;
+    const pending = this._pendingTap;
+    this._pendingTap = null;
+    if (handler && pending) handler(pending);
   }
 
   private _onTap(extra: Readonly<Record<string, string>>): void {
     const eventId = extra.eventId ?? "";
     const bib = extra.bib ?? "";
-    if (eventId !== "" && bib !== "") this._tapHandler?.({ eventId, bib });
+    if (eventId === "" || bib === "") return;
+    if (this._tapHandler) this._tapHandler({ eventId, bib });
+    else this._pendingTap = { eventId, bib };
   }
 
   private async _show(title: string, body: string, key: string, about: AlertRunner): Promise<void> {
