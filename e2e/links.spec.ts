@@ -129,6 +129,8 @@ test.describe("tracking links", () => {
     ).json()) as { positions: unknown[] };
     expect(track.positions).toHaveLength(1);
     // The runner's track answers with the position alone (a pan, not a fit), before the map is laid out.
+    // No live channel: the runner stays where the track put it, so the marker shows where the camera went.
+    await page.routeWebSocket(/\/ws$/, () => {});
     let trackAnswered = false;
     await page.route(/\/api\/gps\/live\/[^/?]+\?.*bib=/, async (route) => {
       await route.fulfill({ json: { positions: track.positions, path: [] } });
