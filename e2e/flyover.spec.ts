@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { tiltTransform } from "../src/widgets/flyover_replay_math";
 
 const imageryTiles = /\/ArcGIS\/rest\/services\/World_Imagery\/MapServer\/tile\/(\d+)\//;
 
@@ -25,6 +26,58 @@ async function expectNoAxeViolations(page: Page) {
   const { violations } = await new AxeBuilder({ page }).analyze();
   expect(violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(" ")) }))).toEqual([]);
 }
+
+/** The widths of a box's top and bottom edges as drawn, read from probes at its four corners. */
+function drawnEdges(page: Page, selector: string) {
+  return page.locator(selector).evaluate((box) => {
+    const corner = (x: string, y: string) => {
+      const probe = document.createElement("div");
+      probe.style.cssText = `position:absolute;left:${x};top:${y};width:0;height:0`;
+      box.appendChild(probe);
+      const r = probe.getBoundingClientRect();
+      probe.remove();
+      return r.x;
+    };
+    return {
+      top: corner("100%", "0") - corner("0", "0"),
+      bottom: corner("100%", "100%") - corner("0", "100%"),
+    };
+  });
+}
+
+/** The imagery credit lies inside the viewport and its dialog opens and closes. */
+async function expectCreditOnScreen(page: Page) {
+  const viewport = page.viewportSize()!;
+  const pill = page.getByText("Powered by Esri", { exact: true });
+  await expect(pill).toHaveCount(1);
+  const box = (await pill.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+  expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+  await page.getByRole("button", { name: "Map credits" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toContainText("Esri, Maxar, Earthstar Geographics, and the GIS User Community");
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test("the tilt draws the ground ahead receding: a 400 px square's top edge narrows, its bottom widens", async ({
+  page,
+}) => {
+  for (const [tilt, top, bottom] of [
+    [0, 400, 400],
+    [0.6, 397, 527],
+  ]) {
+    await page.setContent(
+      `<div id="square" style="position:absolute;left:300px;top:300px;width:400px;height:400px;` +
+        `transform-origin:50% 50%;transform:${tiltTransform(tilt)}"></div>`,
+    );
+    const edges = await drawnEdges(page, "#square");
+    expect(Math.abs(edges.top - top), `top edge at tilt ${tilt}: ${edges.top}`).toBeLessThan(1);
+    expect(Math.abs(edges.bottom - bottom), `bottom edge at tilt ${tilt}: ${edges.bottom}`).toBeLessThan(1);
+  }
+});
 
 const stat = (page: Page, label: string) =>
   page.locator("[data-stats-row] > div").filter({ hasText: label }).locator("div").first();
@@ -58,6 +111,7 @@ for (const theme of ["light", "dark"] as const) {
       contentType: "image/png",
     });
     await expectNoAxeViolations(page);
+    await expectCreditOnScreen(page);
     release();
 
     await expect(page.getByText("Preparing flyover…")).toBeHidden({ timeout: 15_000 });
@@ -93,11 +147,15 @@ for (const theme of ["light", "dark"] as const) {
       lastKm = km;
     }
     testInfo.annotations.push({ type: "camera samples at 20 fps or more", description: `${healthy} of 5` });
+    // Tilted while following: the ground ahead of the runner (the map's top) is drawn narrower.
+    const edges = await drawnEdges(page, "[data-tilted-map]");
+    expect(edges.top).toBeLessThan(edges.bottom);
     await testInfo.attach(`flyover-follow-${theme}`, {
       body: await page.screenshot({ path: testInfo.outputPath(`flyover-follow-${theme}.png`) }),
       contentType: "image/png",
     });
     await expectNoAxeViolations(page);
+    await expectCreditOnScreen(page);
 
     for (const label of ["Speed 1×", "Speed 2×", "Speed 4×"])
       await page.getByRole("button", { name: label }).click();
@@ -113,6 +171,7 @@ for (const theme of ["light", "dark"] as const) {
       contentType: "image/png",
     });
     await expectNoAxeViolations(page);
+    await expectCreditOnScreen(page);
 
     expect(seen.tileZooms.length).toBeGreaterThan(0);
     expect(Math.max(...seen.tileZooms)).toBeLessThanOrEqual(19);

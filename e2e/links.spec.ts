@@ -119,6 +119,63 @@ test.describe("tracking links", () => {
     expect(new URL(page.url()).pathname).toBe("/");
   });
 
+  test("a link puts the runner in view at zoom 16, not the whole course, even with the map code still loading", async ({
+    page,
+    request,
+  }) => {
+    const live = await liveRunner(request);
+    const track = (await (
+      await request.get(`${standin}/api/gps/live/${live.id}?surface=app&bib=${live.bib}`)
+    ).json()) as { positions: unknown[] };
+    expect(track.positions).toHaveLength(1);
+    // The runner's track answers with the position alone (a pan, not a fit), before the map is laid out.
+    // No live channel: the runner stays where the track put it, so the marker shows where the camera went.
+    await page.routeWebSocket(/\/ws$/, () => {});
+    let trackAnswered = false;
+    await page.route(/\/api\/gps\/live\/[^/?]+\?.*bib=/, async (route) => {
+      await route.fulfill({ json: { positions: track.positions, path: [] } });
+      trackAnswered = true;
+    });
+    let mapCode: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      mapCode = r;
+    });
+    await page.route(/\/assets\/map_view-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const zooms = new Set<number>();
+    page.on("request", (r) => {
+      const m = /World_Street_Map\/MapServer\/tile\/(\d+)\//.exec(r.url());
+      if (m) zooms.add(Number(m[1]));
+    });
+    await open(page, `/track/${live.id}/${live.bib}?c=Marathon`);
+    await expect(page.getByRole("heading", { name: live.runner })).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => trackAnswered).toBe(true);
+    mapCode();
+    const map = page.getByRole("region", { name: "Course map" });
+    await expect(map).toBeVisible({ timeout: 20_000 });
+    const marker = page.locator('[data-marker-layer="runner"] > *').first();
+    await expect(marker).toBeVisible();
+    await expect.poll(() => zooms.has(16), { timeout: 15_000 }).toBe(true);
+    // The camera settles on the runner: the marker stands in the map's middle.
+    await expect
+      .poll(
+        async () => {
+          const m = (await marker.boundingBox())!;
+          const v = (await map.boundingBox())!;
+          return Math.hypot(
+            m.x + m.width / 2 - (v.x + v.width / 2),
+            m.y + m.height / 2 - (v.y + v.height / 2),
+          );
+        },
+        { timeout: 10_000 },
+      )
+      .toBeLessThan(40);
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `${shots}/event-map-link-runner.png` });
+  });
+
   test("a link cut short opens nothing and says the link is not valid", async ({ page, request }) => {
     const live = await liveRunner(request);
     await open(page, `/track/${live.id}`, { onboarding_done: "true" });

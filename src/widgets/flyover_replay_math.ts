@@ -149,3 +149,11 @@ export function _fmtPace(msPerKm: number): string {
 export function speedLabel(speed: number): string {
   return `${String(speed)}×`;
 }
+
+/**
+ * The map's perspective at a tilt (radians): 0.0011 is 1 / 909.09 px. CSS takes positive z as towards the
+ * viewer, so the ground ahead (the top) recedes under a positive rotation about x.
+ */
+export function tiltTransform(tilt: number): string {
+  return `perspective(909.09px) rotateX(${tilt}rad) scale(${1 + 0.22 * tilt})`;
+}

@@ -11,7 +11,7 @@ import { FlyoverReplayScreen } from "./flyover_replay_screen";
 import { HapticFeedback } from "./haptic_feedback";
 
 describe("FlyoverReplayScreen without a course map", () => {
-  it("shows the empty state, and its controls do nothing", async () => {
+  it("shows the empty state under the header with Close, and its controls do nothing", async () => {
     const haptics = new FakeHaptics();
     const cache = { getCachedReplayBundle: async () => null, cacheReplayBundle: async () => {} };
     const h = mountScreen(
@@ -41,6 +41,10 @@ describe("FlyoverReplayScreen without a course map", () => {
     expect(screen.queryByText("Preparing flyover…")).toBeNull();
     expect(screen.queryByRole("region", { name: "Replay map" })).toBeNull();
     expect(screen.getByText("Bib 7 · 3D Replay")).toBeTruthy();
+    // The phase stays loading without a route; the header and its Close still show.
+    const close = screen.getByRole("button", { name: "Close" });
+    expect((close.parentElement as HTMLElement).style.opacity).toBe("1");
+    expect((close as HTMLButtonElement).disabled).toBe(false);
     expect(screen.getByText("25:00")).toBeTruthy();
     expect((screen.getByRole("button", { name: "Replay", hidden: true }) as HTMLButtonElement).disabled).toBe(
       true,

@@ -51,6 +51,7 @@ import {
   smoothDamp,
   speedDurationMs,
   speedLabel,
+  tiltTransform,
   trailingBearing,
   wholeKms,
 } from "./flyover_replay_math";
@@ -66,7 +67,7 @@ import {
   marker,
   polyline,
 } from "./map";
-import { appTileLayer, osmAttribution } from "./street_basemap";
+import { appTileLayer, MapCredit, mapCreditTexts } from "./street_basemap";
 
 export { buildReplaySplits, type ReplaySplit } from "../utils/replay_splits";
 
@@ -864,16 +865,9 @@ const FlyoverMap = memo(function FlyoverMap({
       onReady={() => state._onMapReady()}
       label="Replay map"
       style={{ width, height }}
-    >
-      {osmAttribution({ alignment: "topLeft", credit: worldImageryCredit })}
-    </MapView>
+    />
   );
 });
-
-/** The perspective of a tilt: 0.0011 is 1 / 909.09 px. */
-export function tiltTransform(tilt: number): string {
-  return `perspective(909.09px) rotateX(${-tilt}rad) scale(${1 + 0.22 * tilt})`;
-}
 
 function TiltedMap({ state }: { state: _FlyoverReplayScreenState }) {
   const slot = useRef<HTMLDivElement>(null);
@@ -928,6 +922,15 @@ function TiltedMap({ state }: { state: _FlyoverReplayScreenState }) {
 
 // Panels
 
+/** The imagery's credit, on the screen itself: the tilted map's own corners lie off screen. */
+function ImageryCredit() {
+  return (
+    <div data-imagery-credit="" style={{ position: "absolute", top: safeTop(54), left: 12, display: "flex" }}>
+      <MapCredit {...mapCreditTexts(worldImageryCredit)} />
+    </div>
+  );
+}
+
 const glassFill = css(FlyoverColors.glass);
 
 function GlassIconButton({
@@ -968,10 +971,12 @@ function GlassIconButton({
 const safeTop = (px: number) => `calc(env(safe-area-inset-top, 0px) + ${px}px)`;
 const safeBottom = (px: number) => `calc(env(safe-area-inset-bottom, 0px) + ${px}px)`;
 
+/** Hidden while the map loads; without a route it shows at once, so Close can be reached. */
 function Header({ s, onClose }: { s: _FlyoverReplayScreenState; onClose: () => void }) {
   const finishTime = s.props.finishTime;
   return (
     <div
+      data-flyover-header=""
       style={{
         position: "absolute",
         top: safeTop(10),
@@ -980,7 +985,7 @@ function Header({ s, onClose }: { s: _FlyoverReplayScreenState; onClose: () => v
         display: "flex",
         alignItems: "center",
         gap: 10,
-        opacity: s._phase === "loading" ? 0 : 1,
+        opacity: s._phase === "loading" && s._hasRoute ? 0 : 1,
         transition: "opacity 450ms",
       }}
     >
@@ -1466,6 +1471,7 @@ export function FlyoverReplayScreen(props: FlyoverReplayScreenProps & FlyoverRep
       <Header s={s} onClose={() => s.context.navigator.pop()} />
       <StatsRow s={s} />
       {!hasRoute ? <EmptyState /> : s._phase === "loading" ? <LoadingScrim /> : null}
+      {hasRoute && <ImageryCredit />}
       {s._phase === "finish" && <FinishSummary s={s} reduceMotion={reduce} />}
       <PlaybackPanel s={s} enabled={hasRoute} reduceMotion={reduce} />
     </Scaffold>

@@ -119,6 +119,17 @@ describe("EventMapScreen", () => {
     expect(document.querySelector("[data-unread-dot]")).toBeNull();
   });
 
+  it("Back on another tab closes the screen although a search was left open on the map", async () => {
+    const frame = open();
+    await loaded(frame);
+    act(() => screen.getByRole("button", { name: "Search by name or bib" }).click());
+    await screen.findByRole("textbox", { name: "Name or bib" });
+    act(() => within(screen.getByRole("navigation")).getByRole("button", { name: "Finishers" }).click());
+    await screen.findByRole("heading", { name: "Top Finishers" });
+    await act(async () => void (await frame.navigator().maybePop()));
+    await waitFor(() => expect(frame.navigator().routes).toHaveLength(1));
+  });
+
   it("a tab with an app bar replaces the map; Map brings it back", async () => {
     const frame = open();
     await loaded(frame);

@@ -177,7 +177,13 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
   _runnerTrail: LatLng[] = [];
   _runnerGpsAt = 0;
   _liveBib: string | null = null;
+  // The holder followed `_liveBib` too when last asked: its unfollow then ended the live channel's follow.
+  _liveBibHeld = false;
   _previewPanned = false;
+  // The point of a preview pan waiting for the map to be laid out.
+  _panWanted: LatLng | null = null;
+  // A camera move for the selected runner has been made: the first course fit then leaves the camera.
+  _runnerFramed = false;
 
   // Estimated position and ETA.
   _officialState: AthleteState | null = null;
@@ -219,8 +225,9 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
   private _serverClock!: ServerClock;
   private _paces!: FieldPaceStore;
   private _stopLifecycle: (() => void) | null = null;
-  // One generation for every event answer, so an older one never replaces a newer.
+  // One generation for every event request; an answer lands unless a newer one has landed already.
   private _eventGen = 0;
+  private _eventLanded = 0;
   private _followFramePending = false;
   // The runners behind the avatars, as last built.
   private _avatarKey = "";
@@ -317,8 +324,10 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
     this._ws.unsubscribeLive(this.eventId);
   }
 
+  /** A search left open closes with its tab, so it never takes Back on another. */
   _setNav(index: number): void {
     if (index === this._navIndex) return;
+    if (this._searchOpen) this._closeSearch();
     this.setState(() => {
       this._navIndex = index;
     });
@@ -371,7 +380,7 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
         return;
       }
       void this._cache.cacheEventDetail(eventId, rawJson).catch(() => {});
-      const current = gen === this._eventGen;
+      const current = this._lands(gen);
       this.setState(() => {
         if (current) this._event = event;
         this._loading = false;
@@ -391,7 +400,7 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
       }
       const routeData = await routeLoad;
       if (!this.mounted) return;
-      if (gen === this._eventGen) {
+      if (gen >= this._eventLanded) {
         this.setState(() => {
           this._routeData = routeData;
         });
@@ -438,7 +447,7 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
         routeData = null;
       }
       if (!this.mounted) return;
-      if (gen === this._eventGen) {
+      if (this._lands(gen)) {
         this.setState(() => {
           this._event = event;
           this._routeData = routeData;
@@ -449,6 +458,13 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
     } catch {
       // The event shown stays; the next configuration change tries again.
     }
+  }
+
+  /** True, and noted, when the answer to request `gen` is not older than one that landed. */
+  private _lands(gen: number): boolean {
+    if (gen < this._eventLanded) return false;
+    this._eventLanded = gen;
+    return true;
   }
 
   _initialCategoryIn(event: Event): Category | null {
@@ -643,6 +659,8 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
     }
 
     this._previewPanned = false;
+    this._panWanted = null;
+    this._runnerFramed = false;
     this.setState(() => {
       this._selectedBib = bib;
       this._sheetCategoryKey = key;
@@ -693,6 +711,7 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
   async _openRunner(bib: string): Promise<void> {
     this._releaseRunner();
     this._liveBib = bib;
+    this._liveBibHeld = this._follows?.isFollowing(this.eventId, bib) ?? false;
     this._runnerTrail = [];
     this._ws.followAthlete(this.eventId, bib);
     const track = await this._api.getRunnerTrack(this.eventId, bib).catch(() => null);
@@ -716,7 +735,7 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
     if (this._runnerTrail.length < 2) {
       if (this._runnerPos) this._panToPreview(this._runnerPos);
     } else {
-      this._fitTo(this._runnerTrail);
+      this._cameraForRunner(bib, () => this._fitTo(this._runnerTrail));
     }
   }
 
@@ -731,6 +750,18 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
     if (this._follows?.isFollowing(this.eventId, bib)) return;
     if (this._participant?.isOpenRace(this.eventId, bib)) return;
     this._ws.unfollowAthlete(this.eventId, bib);
+  }
+
+  /**
+   * The live channel keeps one plain set of follows, so the holder's unfollow of the open sheet's runner
+   * ends the screen's follow too: it is sent again.
+   */
+  _keepLiveFollow(): void {
+    const bib = this._liveBib;
+    if (bib === null || !this._follows) return;
+    const held = this._follows.isFollowing(this.eventId, bib);
+    if (this._liveBibHeld && !held) this._ws.followAthlete(this.eventId, bib);
+    this._liveBibHeld = held;
   }
 
   readonly _onLivePosition = (
@@ -815,24 +846,50 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
     return text.trim().toLowerCase().startsWith("bib ");
   }
 
-  _fitTo(points: readonly LatLng[]): void {
-    if (!this.mounted || points.length === 0) return;
+  /** True when the camera moved. */
+  _fitTo(points: readonly LatLng[]): boolean {
+    if (!this.mounted || points.length === 0) return false;
     try {
       if (points.length === 1) this._mapController.move(points[0], 15);
       else this._mapController.fit(boundsOf(points)!, { padding: EdgeInsets.all(56) });
+      return true;
     } catch {
       // The map is not laid out yet.
+      return false;
     }
   }
 
+  /** Once per selection: the first pan made counts; asked before the map is laid out, it waits for it. */
   _panToPreview(point: LatLng): void {
-    if (this._previewPanned) return;
-    this._previewPanned = true;
-    try {
-      this._mapController.move(point, 16);
-    } catch {
-      // The map is not laid out yet.
-    }
+    const bib = this._selectedBib;
+    if (this._previewPanned || bib === null) return;
+    const waiting = this._panWanted !== null;
+    this._panWanted = point;
+    if (waiting) return;
+    this._cameraForRunner(bib, () => {
+      const at = this._panWanted;
+      this._panWanted = null;
+      if (at === null || this._previewPanned) return false;
+      this._mapController.move(at, 16);
+      this._previewPanned = true;
+      return true;
+    });
+  }
+
+  /**
+   * Runs a camera move for the selected runner once the map is laid out (its code loads on first use), if
+   * the runner is still selected then.
+   */
+  private _cameraForRunner(bib: string, move: () => boolean): void {
+    const cancel = this._mapController.whenReady(() => {
+      if (!this.mounted || this._selectedBib !== bib) return;
+      try {
+        if (move()) this._runnerFramed = true;
+      } catch {
+        // The map went again before the move.
+      }
+    });
+    if (!this._mapController.ready) this.own(cancel);
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -1019,6 +1076,7 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
 
   /** Holder notifications, coalesced to one rebuild of the layer per frame. */
   readonly _onFollowsChanged = (): void => {
+    this._keepLiveFollow();
     if (this._followFramePending) return;
     this._followFramePending = true;
     this.afterFrame(() => {
@@ -1252,11 +1310,19 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
     ];
   }
 
-  /** The first fit of the current course, after the frame and once the map is laid out. */
+  /**
+   * The first fit of the current course, after the frame and once the map is laid out; a selected runner
+   * already put in view keeps the camera.
+   */
   _scheduleFirstFit(): void {
     this._initialFitDone = true;
     this.afterFrame(() => {
-      this.own(this._mapController.whenReady(() => this._fitTo(this._boundsList())));
+      this.own(
+        this._mapController.whenReady(() => {
+          if (this._runnerFramed && this._selectedBib !== null) return;
+          this._fitTo(this._boundsList());
+        }),
+      );
     });
   }
 

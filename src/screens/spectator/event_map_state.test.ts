@@ -3,12 +3,14 @@ import { FakeUrlOpener } from "../../../test/fake_external_url";
 import { FakePreferences } from "../../../test/fake_preferences";
 import { FakeWebSocketPort } from "../../../test/fake_websocket";
 import { etaResult } from "../../../test/fixtures/eta";
+import { stubFollow } from "../../../test/frame_kit";
 import { DeferredService, stateEnv } from "../../../test/screen_harness";
 import { Athlete } from "../../models/athlete";
 import { AthleteState } from "../../models/athlete_state";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
 import { LeaderboardResponse } from "../../models/leaderboard_response";
+import { LivePosition } from "../../models/live_position";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import { ExternalUrlOpener } from "../../platform/external_url";
 import { FollowedRunner, FollowProvider } from "../../providers/follow_provider";
@@ -108,8 +110,11 @@ class FakeLifecycle {
   }
 }
 
-/** The screen's state over a real live channel on a fake socket, REST answers given by the test. */
-function harness() {
+/**
+ * The screen's state over a real live channel on a fake socket, REST answers given by the test. `follows`
+ * builds a real followed-runners holder over that channel instead of the fake one.
+ */
+function harness({ follows: realFollows }: { follows?: (ws: WebSocketService) => FollowProvider } = {}) {
   const api = new DeferredService<ApiService>("ApiService");
   const port = new FakeWebSocketPort();
   const ws = new WebSocketService({ socket: port, url: "wss://live.test", random: () => 0.5 });
@@ -127,6 +132,7 @@ function harness() {
   const serverClock = { nowMs: () => serverNow } as ServerClock;
   const paces = { forCategory: () => null } as unknown as FieldPaceStore;
   const follows = new FakeFollows();
+  const followHolder = realFollows ? realFollows(ws) : (follows as unknown as FollowProvider);
   const participant = { event: null as Event | null, isOpenRace: (_e: string, _b: string) => false };
   const lifecycle = new FakeLifecycle();
   const opener = new FakeUrlOpener();
@@ -139,7 +145,7 @@ function harness() {
     holderValue(NotificationCenter, center),
     holderValue(ServerClock, serverClock),
     holderValue(FieldPaceStore, paces),
-    holderValue(FollowProvider, follows as unknown as FollowProvider),
+    holderValue(FollowProvider, followHolder),
     holderValue(ParticipantProvider, participant as unknown as ParticipantProvider),
     holderValue(AppLifecycleService, lifecycle as unknown as AppLifecycleService),
   ]);
@@ -159,6 +165,7 @@ function harness() {
     opener,
     env,
     sent,
+    socket,
     /** Messages sent since `mark`. */
     sentSince: (mark: number) => sent().slice(mark),
     setServerNow: (ms: number) => {
@@ -192,6 +199,17 @@ function harness() {
 }
 
 type H = ReturnType<typeof harness>;
+
+/** A map view laid out: every camera move it is asked for, in order. */
+function layOut(m: { state: _EventMapScreenState }) {
+  const moves: unknown[] = [];
+  m.state._mapController._attach({
+    move: (center: unknown, zoom: number) => moves.push(["move", center, zoom]),
+    fit: (bounds: unknown, options: { padding?: unknown }) => moves.push(["fit", bounds, options.padding]),
+    camera: () => ({ center: { lat: 0, lng: 0 }, zoom: 14, rotationDeg: 0 }),
+  } as unknown as MapBinding);
+  return moves;
+}
 
 /** Lets every settled promise run its continuation. */
 async function flush() {
@@ -306,6 +324,28 @@ describe("loading the event", () => {
     expect(m.state._categoryKey).toBe("m");
     expect(h.api.pending("getLeaderboard")).toHaveLength(1);
   });
+
+  it.each([
+    ["nothing cached", null],
+    ["an older cached copy", "Cached name"],
+  ])(
+    "a reload started during the first load that fails keeps the first load's event (%s)",
+    async (_n, cachedName) => {
+      const h = harness();
+      if (cachedName) h.cache.cached = event({ name: cachedName });
+      const m = h.mount();
+      await flush();
+      m.state._onConfigUpdate(eventId);
+      await flush();
+      h.api.fail("getEvent", new ApiException(0, "Offline"));
+      await flush();
+      const fresh = event({ name: "Fresh name" });
+      await answerEvent(h, fresh, { fresh: [] });
+      expect(m.state._event).toBe(fresh);
+      expect(m.state._routeData).toEqual({ fresh: [] });
+      expect(m.state._loading).toBe(false);
+    },
+  );
 
   it.each([
     [null, 1],
@@ -549,9 +589,35 @@ describe("selected runner", () => {
     expect(m.state._selectedBib).toBeNull();
   });
 
+  it("unfollowing the open sheet's runner in the holder keeps the screen's live follow", async () => {
+    let holder: FollowProvider | null = null;
+    const h = harness({
+      follows: (ws) => {
+        holder = stubFollow(new FakePreferences(), ws);
+        return holder;
+      },
+    });
+    const m = await selected(h);
+    const follows = holder as unknown as FollowProvider;
+    follows.follow(eventId, "9", "Ana Ruiz", "m");
+    follows.unfollow(eventId, "9");
+    expect(h.books().follows).toEqual(["ev1:9"]);
+    // A reconnect sends it again.
+    const first = h.socket();
+    first.end(1006);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.socket()).not.toBe(first);
+    h.socket().open();
+    expect(types(h.sent())).toContain("follow 9");
+    // The sheet is the last holder: closing it ends the follow.
+    m.state._closeAthleteSheet();
+    expect(h.books().follows).toEqual([]);
+  });
+
   it("the track's single point pans once; two points fit the camera", async () => {
     const h = harness();
     const m = await selected(h);
+    layOut(m);
     const pan = vi.spyOn(m.state, "_panToPreview");
     const fit = vi.spyOn(m.state, "_fitTo");
     h.api.answer("getRunnerTrack", { position: null, path: [{ lat: 46.9, lng: 7.4, isPlottable: true }] });
@@ -571,6 +637,73 @@ describe("selected runner", () => {
       { lat: 46.9, lng: 7.4 },
       { lat: 46.91, lng: 7.41 },
     ]);
+  });
+});
+
+describe("camera for the selected runner", () => {
+  const one = { position: null, path: [{ ...at(2), isPlottable: true }] };
+  const two = { position: null, path: [at(1), at(2)].map((p) => ({ ...p, isPlottable: true })) };
+  const placed = {
+    position: LivePosition.fromJson({ bib: "9", ...at(3), gpsAt: t0 }),
+    path: [],
+  };
+
+  it.each([
+    ["one trail point pans to it at 16", one, ["move", at(2), 16]],
+    [
+      "a trail fits it with padding 56",
+      two,
+      [
+        "fit",
+        { south: 46.9, west: at(1).lng, north: 46.9, east: at(2).lng },
+        { top: 56, right: 56, bottom: 56, left: 56 },
+      ],
+    ],
+    ["a position pans to it at 16", placed, ["move", at(3), 16]],
+  ])(
+    "a linked runner whose track answers before the map is laid out: %s, and the course fit does not win",
+    async (_n, track, last) => {
+      const h = harness();
+      const m = h.mount({ bib: "9" });
+      await answerEvent(h);
+      // The map view's first build asks for the course fit; its map code is still loading.
+      m.state._scheduleFirstFit();
+      h.api.answer("getRunnerTrack", track);
+      await flush();
+      await vi.advanceTimersByTimeAsync(32);
+      const moves = layOut(m);
+      await vi.advanceTimersByTimeAsync(32);
+      expect(moves.at(-1)).toEqual(last);
+      expect(moves.filter((mv) => (mv as unknown[])[0] === "fit" && mv !== moves.at(-1))).toEqual([]);
+    },
+  );
+
+  it("a track answered after the course fit still moves the camera to the runner", async () => {
+    const h = harness();
+    const m = h.mount({ bib: "9" });
+    await answerEvent(h);
+    m.state._scheduleFirstFit();
+    await vi.advanceTimersByTimeAsync(32);
+    const moves = layOut(m);
+    expect(moves.map((mv) => (mv as unknown[])[0])).toEqual(["fit"]);
+    h.api.answer("getRunnerTrack", one);
+    await flush();
+    expect(moves.at(-1)).toEqual(["move", at(2), 16]);
+  });
+
+  it("a pan asked for before layout counts only once made: the preview's pan waits, the next is skipped", async () => {
+    const h = harness();
+    h.follows.add("9", AthleteState.fromJson({ bib: "9", lat: at(1).lat, lng: at(1).lng }), { name: "Ana" });
+    const m = h.mount();
+    await answerEvent(h);
+    void m.state._selectAthlete("9");
+    await flush();
+    expect(m.state._previewPanned).toBe(false);
+    const moves = layOut(m);
+    expect(moves).toEqual([["move", at(1), 16]]);
+    h.api.answer("getRunnerTrack", one);
+    await flush();
+    expect(moves).toEqual([["move", at(1), 16]]);
   });
 });
 
@@ -1061,6 +1194,16 @@ describe("runner search", () => {
     h.api.answer("searchAthletes", athletes("12"));
     await flush();
     expect(bibs()).toEqual([]);
+  });
+
+  it("a search left open on the Map tab does not take the back key on another tab", async () => {
+    const { m, type } = await searching();
+    m.state._setNav(2);
+    m.state._openSearch();
+    type("12");
+    m.state._setNav(0);
+    expect(m.state._onBack()).toBe(true);
+    expect([m.state._searchOpen, m.state._searchResults]).toEqual([false, []]);
   });
 
   it("the back key closes the search and keeps the screen", async () => {
