@@ -642,6 +642,28 @@ describe("one race at a time", () => {
     ]);
   });
 
+  it("messages of the race left that only memory holds do not make the next race's uploads look failed", async () => {
+    const h = setup();
+    h.cache.bufferGpsPoint = async () => {
+      throw new SqliteError("disk I/O error", "SQLITE_IOERR");
+    };
+    await tracking(h);
+    gpsReplies = [{ drop: true }];
+    step(h, 0);
+    await vi.waitFor(() => expect(h.service.uploadStatus).toBe("failed"));
+    h.service.stopTracking();
+    h.service.releaseRunner();
+    h.service.startGeofenceMonitoring(other);
+    await h.service.startTracking();
+    await vi.waitFor(() => expect(h.location.open).toHaveLength(1));
+    await posted(2);
+    const sent = gpsPosts().length;
+    step(h, 1000);
+    await vi.waitFor(() => expect(h.service.uploadStatus).toBe("ok"));
+    // The first race's fix held in memory waits for that race.
+    expect(bibs(sent)).toEqual(["7"]);
+  });
+
   it("counts the buffered points a flush sends among the points sent", async () => {
     const h = setup();
     await tracking(h);

@@ -250,7 +250,7 @@ export class LocationUploader {
     switch (outcome.kind) {
       case "ok":
         // Messages held only in memory are lost with the process: not "ok" until the flush has sent them.
-        this.status = this._unstored.length > 0 ? "failed" : "ok";
+        this.status = this._unstored.some((m) => m.eventId === eventId && m.bib === bib) ? "failed" : "ok";
         this.count += 1;
         this.lastUploadAt = new Date(this._now());
         void this._cache.markGpsTrackUploaded(eventId, bib, fix.timestamp);
