@@ -220,6 +220,10 @@ class FakeLocation implements ParticipantLocation {
     this.setState("stopped");
   }
 
+  releaseRunner(): void {
+    this.log.push("location release");
+  }
+
   async storedTrackCounts(): Promise<StoredTrackCounts> {
     this.log.push("location counts");
     return this.counts;
@@ -574,6 +578,64 @@ describe("lookup and opening", () => {
     expect(app.holder.phase).toBe("racing");
   });
 
+  it("a switch overtaken by leaving the race opens nothing and answers no error", async () => {
+    const app = boot();
+    await open(app);
+    app.serve(eventJson({ id: "ev2" }), athlete("7"));
+    app.api.holdEvents = true;
+    const switching = app.holder.switchRace("ev2", "7");
+    app.holder.leaveRace();
+    app.log.length = 0;
+    app.api.heldEvents[0].resolve(Event.fromJson(eventJson({ id: "ev2" })));
+    expect(await switching).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.holder.isOpenRace("ev2", "7")).toBe(false);
+    expect([app.holder.phase, app.holder.event]).toEqual(["unregistered", null]);
+    expect(app.sent()).not.toContain("follow ev2 7");
+    expect(app.log.filter((l) => l.startsWith("location bind") || l === "location start")).toEqual([]);
+  });
+
+  it("a race left is not matched again until it is opened by hand", async () => {
+    const prefs = new FakePreferences();
+    const app = boot({ prefs });
+    const today = localDay(Date.now());
+    const history = {
+      races: [
+        { eventId: "ev1", bib: "42", eventDate: today },
+        { eventId: "ev2", bib: "7", eventDate: "2026-06-01", status: "FINISHED" },
+      ],
+    };
+    app.api.history = history;
+    app.serve(eventJson());
+    app.serve(eventJson({ id: "ev2", status: "finished" }), athlete("7"));
+    expect(await app.holder.findMatch()).toMatchObject({ eventId: "ev1", bib: "42" });
+    await app.holder.resumeRace("ev1", "42");
+    app.holder.leaveRace();
+    await vi.advanceTimersByTimeAsync(0);
+
+    // A restart: the history still lists the race, but it stays left; the other race is offered.
+    const next = boot({ prefs });
+    next.api.history = history;
+    next.serve(eventJson());
+    next.serve(eventJson({ id: "ev2", status: "finished" }), athlete("7"));
+    expect(await next.holder.findMatch()).toMatchObject({ eventId: "ev2", bib: "7" });
+    await next.holder.resumeRace("ev2", "7");
+
+    // Opened again by hand from the switch sheet: matched again from then on.
+    expect(await next.holder.switchRace("ev1", "42")).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    next.holder.reset();
+    expect(await next.holder.findMatch()).toMatchObject({ eventId: "ev1", bib: "42" });
+
+    // Signing out (a reset) is not leaving: the race is matched again.
+    const signedOut = boot({ prefs });
+    signedOut.api.history = history;
+    signedOut.serve(eventJson());
+    await signedOut.holder.resumeRace("ev1", "42");
+    signedOut.holder.reset();
+    expect(await signedOut.holder.findMatch()).toMatchObject({ eventId: "ev1", bib: "42" });
+  });
+
   it("an event no longer served opens a results-only race from the history, with GPS off", async () => {
     const app = boot();
     app.api.athletes.set("gone1:42", athlete("42", null));
@@ -694,7 +756,9 @@ describe("wiring and teardown", () => {
       "unfollow ev1 42",
       "unsubscribe_config ev1",
     ]);
-    expect(app.log).toEqual(expect.arrayContaining(["location stop", "recovery stop", "track stop"]));
+    expect(app.log).toEqual(
+      expect.arrayContaining(["location stop", "location release", "recovery stop", "track stop"]),
+    );
     expect(app.track.onCourseComplete).toBeNull();
     expect([app.holder.phase, app.holder.event, app.holder.busy]).toEqual(["unregistered", null, false]);
 
@@ -714,7 +778,7 @@ describe("wiring and teardown", () => {
     expect(app.sent()).toContain("unsubscribe_config ev1");
   });
 
-  it("tracking starts only once the course flags are read, in the start area or after a split", async () => {
+  it("tracking starts once the course flags are read: at once mid-race, else at the start area or a split", async () => {
     const prefs = new FakePreferences();
     const app = boot({ prefs });
     app.location.state = "ready";
@@ -725,17 +789,26 @@ describe("wiring and teardown", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(app.log.filter((l) => l === "location start")).toHaveLength(1);
 
-    // Away from the start: a start time lets the next state change start it.
-    const away = boot({ prefs });
-    away.location.state = "geofenceMonitoring";
-    await open(away);
-    away.location.setState("geofenceMonitoring");
+    // Opened while the race is under way, far from the start (a sign-in, a resume, a reload): at once.
+    const midRace = boot({ prefs });
+    midRace.location.state = "geofenceMonitoring";
+    await open(midRace);
+    expect(midRace.log.filter((l) => l === "location start")).toHaveLength(1);
+
+    // Opened before the start: once it passes, the phone away from the start line waits for a split.
+    vi.setSystemTime(todayAt(9, 29));
+    const early = boot({ prefs });
+    early.location.state = "geofenceMonitoring";
+    await open(early, eventJson({ status: "ready", startTime: "09:30" }));
+    expect(early.holder.phase).toBe("waiting");
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(early.holder.phase).toBe("racing");
+    early.location.setState("geofenceMonitoring");
     await vi.advanceTimersByTimeAsync(0);
-    expect(away.log).not.toContain("location start");
-    away.update({ startTime: Date.now() });
-    away.location.setState("geofenceMonitoring");
+    expect(early.log).not.toContain("location start");
+    early.update({ splits: finishedSplits(["Start"]) });
     await vi.advanceTimersByTimeAsync(0);
-    expect(away.log).toContain("location start");
+    expect(early.log).toContain("location start");
   });
 
   it("state changes during a slow start do not start tracking again", async () => {
@@ -949,6 +1022,35 @@ describe("missed mats", () => {
     await finishMissingHalf(again);
     await vi.advanceTimersByTimeAsync(600_000);
     expect(again.reported).toEqual([]);
+  });
+
+  it("configuration updates on a finished race neither delay the mat check nor fetch the result again", async () => {
+    const app = boot();
+    app.location.counts = { pending: 2, saved: 40 };
+    await finishMissingHalf(app, eventJson({ status: "finished" }));
+    const fetches = () => app.api.calls.filter((c) => c === "row ev1/Marathon/42").length;
+    expect(fetches()).toBe(1);
+    for (let i = 0; i < 30; i++) {
+      app.socket.receive({ type: "CONFIG_UPDATE", scope: "event", eventId: "ev1" });
+      await vi.advanceTimersByTimeAsync(20_000);
+    }
+    expect(app.api.calls.filter((c) => c === "event ev1").length).toBeGreaterThanOrEqual(30);
+    expect(app.log.filter((l) => l === "location upload")).toHaveLength(1);
+    expect(app.reported.map((r) => r.checkpointName)).toEqual(["Half"]);
+    expect(fetches()).toBe(1);
+    // Asked by hand, the result is fetched again.
+    await app.holder.refreshResults();
+    expect(fetches()).toBe(2);
+  });
+
+  it("a later course-complete report keeps the earlier pending mat check", async () => {
+    const app = boot();
+    app.location.counts = { pending: 0, saved: 40 };
+    await finishMissingHalf(app);
+    await vi.advanceTimersByTimeAsync(10_000);
+    app.track.onCourseComplete?.();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(app.log).toContain("location upload");
   });
 
   it("an upload that stops raises nothing and is retried in 120 s; the alerts follow the complete upload", async () => {

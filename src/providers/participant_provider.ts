@@ -79,6 +79,7 @@ export type ParticipantLocation = Pick<
   | "setRaceAnchor"
   | "startTracking"
   | "stopTracking"
+  | "releaseRunner"
   | "stateStream"
   | "state"
   | "trackingStartMs"
@@ -130,6 +131,11 @@ type CourseFlag = "gps_done" | "mats_checked" | "mats_alerted";
 /** The preference key of one course flag of one race. */
 export function courseFlagKey(flag: CourseFlag, eventId: string, bib: string): string {
   return `cv_${flag}:${runnerKey(eventId, bib)}`;
+}
+
+/** The preference key that remembers a race the runner left on this device. */
+export function leftRaceKey(eventId: string, bib: string): string {
+  return `cv_left_race:${runnerKey(eventId, bib)}`;
 }
 
 /** A category start clock: hours, minutes, optional seconds and an ignored fraction. */
@@ -198,7 +204,14 @@ export class ParticipantProvider extends ChangeNotifier {
   /** The course flags of the open race have been read; tracking waits for them. */
   private _flagsRead = false;
   private _trackingStarting = false;
+  /**
+   * The race was already under way when it was opened (a sign-in, resume or reload mid-race): its GPS
+   * starts wherever the phone is. A race opened before its start waits for the start area or a split.
+   */
+  private _racingAtOpen = false;
   private _matCheckTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Device time the pending mat check is due; an earlier one is kept over a later request. */
+  private _matCheckDueMs: number | null = null;
   /** The opening whose mat check is under way, so a second timer does not upload the track twice. */
   private _matCheckRunning: OpenRace | null = null;
   private _routeDataEventId = "";
@@ -313,7 +326,7 @@ export class ParticipantProvider extends ChangeNotifier {
     this.busy = true;
     this.notifyListeners();
     try {
-      const rows = historyRows(await this._api.raceHistory());
+      const rows = await this._notLeft(historyRows(await this._api.raceHistory()));
       const now = new Date(this._now());
       const best = pickBestRace(rows, now);
       const eventId = best ? textOf(best.eventId) : "";
@@ -327,6 +340,19 @@ export class ParticipantProvider extends ChangeNotifier {
     this.busy = false;
     this.notifyListeners();
     return null;
+  }
+
+  /** The history rows of races not left on this device; an unreadable mark counts as not left. */
+  private async _notLeft(rows: JsonObject[]): Promise<JsonObject[]> {
+    const left = await Promise.all(
+      rows.map((r) =>
+        this._prefs.get(leftRaceKey(textOf(r.eventId), textOf(r.bib))).then(
+          (v) => v === "true",
+          () => false,
+        ),
+      ),
+    );
+    return rows.filter((_, i) => !left[i]);
   }
 
   /** Opens the race while none is open. A reset or a newer opening meanwhile wins: this one gives way. */
@@ -354,7 +380,11 @@ export class ParticipantProvider extends ChangeNotifier {
     return RestoreOutcome.ok;
   }
 
-  /** Replaces the open race once the other one has loaded; on failure the open race stays. */
+  /**
+   * Replaces the open race once the other one has loaded; on failure the open race stays. A reset or a
+   * newer opening during the load wins: the switch then answers no error but opens nothing, so callers
+   * check `isOpenRace` before they save the race.
+   */
   async switchRace(eventId: string, bib: string): Promise<string | null> {
     const generation = ++this._loadGeneration;
     let loaded: LoadedRace;
@@ -368,13 +398,30 @@ export class ParticipantProvider extends ChangeNotifier {
     // A reset or a newer opening came meanwhile: that one stands.
     if (generation !== this._loadGeneration) return null;
     this._teardownRace();
+    // The new race's phase is decided afresh (a finished race entered from another finished one included).
+    this.phase = RacePhase.unregistered;
     this.liveState = null;
     this.resultEntry = null;
     this.resultsLoading = false;
     this.error = null;
     this._take(eventId, bib, loaded);
+    // Opened by hand: a race left earlier is this device's again.
+    this._prefs.remove(leftRaceKey(eventId, bib)).catch(() => {});
     this.notifyListeners();
     return null;
+  }
+
+  /**
+   * Leaves the open race: it closes, and it is not matched from the history again until the runner opens
+   * it by hand.
+   */
+  leaveRace(): void {
+    const open = this._open;
+    this.reset();
+    if (!open) return;
+    this._prefs.set(leftRaceKey(open.eventId, open.bib), "true").catch(() => {
+      // Not remembered: the history may offer it again after a restart.
+    });
   }
 
   /** Closes the race (sign-out, leaving it). */
@@ -522,7 +569,8 @@ export class ParticipantProvider extends ChangeNotifier {
       return;
     }
     if (event.status === "finished" || this.liveState?.status === "finished") {
-      this._enterFinished();
+      // Entered once per transition: a re-evaluation neither fetches the result again nor delays the check.
+      if (this.phase !== RacePhase.finished) this._enterFinished();
       return;
     }
     if (event.status === "live" || this._scheduledStartPassed() || this._gunFired() || this._started) {
@@ -538,7 +586,7 @@ export class ParticipantProvider extends ChangeNotifier {
     const location = this._location;
     // Not before the course flags are read: a stored "gps_done" keeps tracking off.
     if (!this.gpsEnabled || !this._flagsRead || this._gpsDone || location.state === "tracking") return;
-    if (!this._started && location.state !== "ready") return;
+    if (!this._started && !this._racingAtOpen && location.state !== "ready") return;
     // One start at a time: the state stream goes on while a start rebuilds the odometer, and a second
     // start would make the first give way, again and again.
     if (this._trackingStarting) return;
@@ -613,6 +661,7 @@ export class ParticipantProvider extends ChangeNotifier {
     this._live.removeAthleteCallback(this._onAthleteUpdate);
     this._live.addAthleteCallback(this._onAthleteUpdate);
     this._determinePhase();
+    this._racingAtOpen = this.phase === RacePhase.racing;
     this._location.recordWhileReady = this._isRaceDay;
     const start = event.startCoursePoint;
     this._location.startGeofenceMonitoring({
@@ -812,6 +861,9 @@ export class ParticipantProvider extends ChangeNotifier {
       this._enterFinished();
     } else if (this.phase === RacePhase.waiting && (state.splits.length > 0 || state.startTime > 0)) {
       this._determinePhase();
+    } else if (this.phase === RacePhase.racing) {
+      // A first split or start time while racing: the runner is under way, wherever the phone is.
+      this._startTrackingIfDue();
     }
     this.notifyListeners();
   };
@@ -857,11 +909,16 @@ export class ParticipantProvider extends ChangeNotifier {
   // -------------------------------------------------------------------------------------------------------
   // Missed mats
 
+  /** Schedules the mat check; a check already due sooner stands. */
   private _scheduleMatCheck(delayMs: number): void {
     if (this._matsChecked) return;
+    const dueMs = this._now() + delayMs;
+    if (this._matCheckTimer !== null && this._matCheckDueMs !== null && this._matCheckDueMs <= dueMs) return;
     this._cancelMatCheck();
+    this._matCheckDueMs = dueMs;
     this._matCheckTimer = setTimeout(() => {
       this._matCheckTimer = null;
+      this._matCheckDueMs = null;
       void this._checkMats();
     }, delayMs);
   }
@@ -869,6 +926,7 @@ export class ParticipantProvider extends ChangeNotifier {
   private _cancelMatCheck(): void {
     if (this._matCheckTimer !== null) clearTimeout(this._matCheckTimer);
     this._matCheckTimer = null;
+    this._matCheckDueMs = null;
   }
 
   /** The open course's timing points, in course order; an "offline" event has no start mat. */
@@ -978,6 +1036,8 @@ export class ParticipantProvider extends ChangeNotifier {
   private _teardownRace(): void {
     const open = this._open;
     this._location.stopTracking();
+    // Nothing of this race (position, totals, queued fixes) goes on under the next race or account.
+    this._location.releaseRunner();
     this._recovery.stop();
     this._track.onCourseComplete = null;
     this._track.stop();
@@ -987,6 +1047,7 @@ export class ParticipantProvider extends ChangeNotifier {
     this._matsChecked = false;
     this._matsAlerted = false;
     this._flagsRead = false;
+    this._racingAtOpen = false;
     this._configRefreshAgain = false;
     this.missedMats = [];
     this._routeDataEventId = "";

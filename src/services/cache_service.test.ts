@@ -527,7 +527,13 @@ describe("GPS buffer", () => {
 
     await cache.deleteBufferedGpsPoint(page[0].id);
     expect((await cache.getBufferedGpsPoints())[0].id).toBe(29);
+
+    // One runner's race: only its own messages, oldest first.
+    const own = await cache.getBufferedGpsPoints({ eventId: "e2", bib: "0" });
+    expect(own.map((p) => JSON.parse(p.payload_json).seq)).toEqual([24, 18, 12, 6, 0]);
+    expect(own.every((p) => p.event_id === "e2" && p.bib === "0")).toBe(true);
   });
+
   it("orders by the fix's own time, not the time its upload failed; equal times and odd payloads by id", async () => {
     const { cache, clock } = setup();
     // Fixes 1 s apart whose uploads failed out of order under latency, and rows without a usable time.

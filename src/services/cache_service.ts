@@ -537,15 +537,17 @@ export class CacheService {
   }
 
   /**
-   * The 25 buffered messages of the earliest fixes, of every event and bib: by the message's own
-   * "timestamp" (the fix's time; uploads fail out of order), then in the order buffered. A row without a
-   * readable time comes first, so the flush meets it and drops it.
+   * The 25 buffered messages of the earliest fixes, of every event and bib or of one runner's race only: by
+   * the message's own "timestamp" (the fix's time; uploads fail out of order), then in the order buffered. A
+   * row without a readable time comes first, so the flush meets it and drops it.
    */
-  async getBufferedGpsPoints(): Promise<BufferedGpsPoint[]> {
+  async getBufferedGpsPoints(runner?: { eventId: string; bib: string }): Promise<BufferedGpsPoint[]> {
     const db = await this.db;
+    const where = runner ? "WHERE event_id = ? AND bib = ? " : "";
+    const args = runner ? [runner.eventId, runner.bib, bufferPageSize] : [bufferPageSize];
     const rows = await db.query(
-      "SELECT id, event_id, bib, payload_json, created_at FROM gps_buffer ORDER BY CASE WHEN json_valid(payload_json) THEN json_extract(payload_json, '$.timestamp') END ASC, id ASC LIMIT ?",
-      [bufferPageSize],
+      `SELECT id, event_id, bib, payload_json, created_at FROM gps_buffer ${where}ORDER BY CASE WHEN json_valid(payload_json) THEN json_extract(payload_json, '$.timestamp') END ASC, id ASC LIMIT ?`,
+      args,
     );
     return rows.map((row) => ({
       id: int(row, "id"),

@@ -321,19 +321,32 @@ describe("permissions", () => {
     expect(h.location.watchers).toHaveLength(1);
   });
 
-  it("reports a stream error as failed; the next fix does not clear it and the watchdog stops", async () => {
+  it("a stream error leaves the upload status to the uploads; only access withdrawn shows", async () => {
     const h = await tracking();
+    h.location.emit(fixAt(t0, 0));
+    await settle();
+    expect(h.service.uploadStatus).toBe("ok");
+    // A stream that errs between its fixes, as a browser's does: the uploads still succeed.
+    for (let i = 1; i <= 3; i++) {
+      h.location.fail();
+      await settle();
+      expect(h.service.uploadStatus).toBe("ok");
+      await advance(5000);
+      h.location.emit(fixAt(t0 + i * 5000, 15 * i));
+      await settle();
+    }
+    expect(h.http.gpsPosts).toHaveLength(4);
+    expect(h.location.watchers).toHaveLength(1);
+
+    // An error because access was withdrawn: the chip asks for it, and the stream comes back with it.
+    h.location.permission = "denied";
     h.location.fail();
     await settle();
-    expect(h.service.uploadStatus).toBe("failed");
-    await advance(3000);
-    h.location.permission = "denied";
-    await advance(6000);
-    expect(h.service.uploadStatus).toBe("failed");
+    expect(h.service.uploadStatus).toBe("noPermission");
     h.location.permission = "whileInUse";
-    h.location.emit(fixAt(t0 + 20_000, 0));
-    await settle();
-    expect(h.location.watchers).toHaveLength(1);
+    await advance(3000);
+    expect(h.service.uploadStatus).toBe("idle");
+    expect(h.location.open).toHaveLength(1);
   });
 
   it.each<[string, LocationPermission, LocationPermission | null, boolean, ("location" | "app")[]]>([
@@ -622,7 +635,8 @@ describe("odometer totals", () => {
     h.service.startGeofenceMonitoring({ ...runner, bib: "43", startLat: null, startLng: null });
     await rebuild;
     await settle();
-    expect(h.service.traveledM).toBeCloseTo(27, 6);
+    // The new runner starts from nothing: the old runner's distance is neither shown nor saved for it.
+    expect([h.service.traveledM, h.service.movingMs, h.service.fixCount]).toEqual([0, 0, 0]);
     const db = await h.cache.db;
     expect(await db.query("SELECT bib FROM gps_local_stats")).toEqual([{ bib: "42" }]);
   });

@@ -189,6 +189,8 @@ export class LocationService {
   private _uploadIntervalS = 3;
   private _batteryPct = 100;
   private _lastWatchFixMs: number | null = null;
+  /** A fix was recorded since tracking last started: the stop then sends it as the final point. */
+  private _trackedFix = false;
 
   /** A stream opening that waited for the notification permission gives way to any later one. */
   private readonly _streamGen = new Generation();
@@ -313,10 +315,7 @@ export class LocationService {
 
   /** Binds the runner and waits for the start area (or is ready at once without a start point). */
   startGeofenceMonitoring(binding: RunnerBinding): void {
-    if (binding.eventId !== this._eventId || binding.bib !== this._bib) {
-      this.raceAnchorMs = null;
-      this.trackingStartMs = null;
-    }
+    if (binding.eventId !== this._eventId || binding.bib !== this._bib) this._forgetRunner();
     this._eventId = binding.eventId;
     this._categoryId = binding.categoryId;
     this._bib = binding.bib;
@@ -351,6 +350,7 @@ export class LocationService {
     this._clearStartAreaTimer();
     this._uploader.startSession();
     this.lastFixAt = null;
+    this._trackedFix = false;
     this._uploadIntervalS = 3;
     this.trackingStartMs = this._now();
     if (this.raceAnchorMs === null) await this._stats.restoreOrReset();
@@ -371,6 +371,9 @@ export class LocationService {
 
   /** Stops tracking in any state; the final message goes out in the background. */
   stopTracking(): void {
+    // Only the end of a tracking session that recorded a fix sends a final point, and only once.
+    const finalPoint = this.state === "tracking" && this._trackedFix;
+    this._trackedFix = false;
     this._trackingGen.invalidate();
     // A stream opening still waiting for the notification permission must not open after this.
     this._streamGen.invalidate();
@@ -390,11 +393,27 @@ export class LocationService {
     if (this._batteryTimer !== null) clearInterval(this._batteryTimer);
     this._batteryTimer = null;
     this._uploader.resetShapeFilter();
-    if (this.latitude !== null && this.longitude !== null && this._eventId && this._bib) {
+    if (finalPoint && this.latitude !== null && this.longitude !== null && this._eventId && this._bib) {
       void this._uploader.ingestFix(this._lastPositionAt(this._now()), true);
     }
     this._stats.save();
     this._setState("stopped");
+  }
+
+  /**
+   * Lets go of the bound runner (the race was left, or its account signed out): tracking stops, and
+   * nothing of that race (position, totals, upload counts, buffered messages, stored track) is sent or
+   * shown until a runner is bound again.
+   */
+  releaseRunner(): void {
+    if (this.state === "tracking") this.stopTracking();
+    this._forgetRunner();
+    this._eventId = null;
+    this._categoryId = null;
+    this._bib = null;
+    this._startLat = null;
+    this._startLng = null;
+    this._clearStartAreaTimer();
   }
 
   /** The event's GPS capability; `reason` is accepted for the record and not used. */
@@ -540,6 +559,19 @@ export class LocationService {
 
   private _fixAgeMs(): number {
     return this.lastFixAt === null ? Number.POSITIVE_INFINITY : this._now() - this.lastFixAt.getTime();
+  }
+
+  /** What was taken in for the runner bound so far; none of it belongs to the next one. */
+  private _forgetRunner(): void {
+    this.raceAnchorMs = null;
+    this.trackingStartMs = null;
+    this.latitude = null;
+    this.longitude = null;
+    this.accuracy = 50;
+    this.lastFixAt = null;
+    this._trackedFix = false;
+    this._stats.forget();
+    this._uploader.forgetRunner();
   }
 
   private _runner(): BoundRunner | null {
@@ -721,6 +753,7 @@ export class LocationService {
     this.accuracy = fix.accuracy;
     this._fixes.add(fix);
     if (this.state === "tracking") {
+      this._trackedFix = true;
       this._storeTrackPoint(fix);
       if (this.raceAnchorMs === null || fix.timestamp >= this.raceAnchorMs) this._stats.feed(fix);
     } else if (this.state === "ready" && this.recordWhileReady) {
@@ -765,11 +798,18 @@ export class LocationService {
     }
   }
 
+  /**
+   * The upload status tells what became of the last upload, so a stream error leaves it; only access
+   * withdrawn meanwhile shows (as noPermission, with the watchdog waiting for it to return).
+   */
   private _onStreamError(_error: unknown): void {
-    this.uploadStatus = "failed";
-    this._emitState();
-    // Stops at its first tick unless the status is noPermission.
-    this._startPermissionWatchdog();
+    const gen = this._streamGen.value;
+    void this._isReady().then((ready) => {
+      if (ready || !this._streamGen.isCurrent(gen) || this.state !== "tracking") return;
+      this.uploadStatus = "noPermission";
+      this._emitState();
+      this._startPermissionWatchdog();
+    });
   }
 
   private _startPermissionWatchdog(): void {

@@ -164,6 +164,17 @@ export class LocationStats {
     this._rebuildGen.invalidate();
   }
 
+  /** Another runner comes: no totals, no owner (so nothing is saved) until restored, reset or rebuilt. */
+  forget(): void {
+    this.cancel();
+    this._rebuilding = false;
+    this._queue = [];
+    this._odometer.reset();
+    this._setTotals(0, 0, 0);
+    this._owner = null;
+    this._lastSaveMs = null;
+  }
+
   private _setTotals(traveledM: number, movingMs: number, fixCount: number): void {
     this.traveledM = traveledM;
     this.movingMs = movingMs;

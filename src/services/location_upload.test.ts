@@ -572,6 +572,115 @@ describe("a failing disk", () => {
   });
 });
 
+describe("one race at a time", () => {
+  const other = { ...runner, eventId: "ev2", bib: "7", startLat: null, startLng: null };
+  const bibs = (from: number) =>
+    server.requests
+      .filter((r) => r.method === "POST" && r.path === "/api/gps")
+      .slice(from)
+      .map((r) => (r.json as { bib: string }).bib);
+
+  it("after leaving a race, none of its fixes, counts or distance go out or show under the next one", async () => {
+    const h = setup();
+    await tracking(h);
+    for (let i = 0; i < 3; i++) step(h, 15 * i);
+    await posted(3);
+    await vi.waitFor(() => expect(h.service.uploadCount).toBe(3));
+    gpsReplies = [{ drop: true }];
+    const lost = step(h, 45);
+    await vi.waitFor(async () => expect((await h.buffered()).map((m) => m.timestamp)).toEqual([lost]));
+    expect(h.service.traveledM).toBeGreaterThan(0);
+
+    h.service.stopTracking();
+    h.service.releaseRunner();
+    await posted(5);
+    expect(gpsPosts()[4].payload.debug?.final).toBe(true);
+    // A second stop (signing out after leaving) sends no second final point.
+    h.service.stopTracking();
+    expect([
+      h.service.latitude,
+      h.service.distanceFromStartMeters,
+      h.service.uploadCount,
+      h.service.traveledM,
+    ]).toEqual([null, null, 0, 0]);
+    expect([h.service.uploadStatus, h.service.lastUploadAt]).toEqual(["idle", null]);
+    // Nothing is bound: no replay, and no pull is asked for the race left.
+    expect((await h.service.uploadStoredTrack()).stopReason).toBe("No race is selected");
+
+    h.service.startGeofenceMonitoring(other);
+    await h.service.startTracking();
+    await vi.waitFor(() => expect(h.location.open).toHaveLength(1));
+    const sent = gpsPosts().length;
+    step(h, 1000);
+    await vi.waitFor(() => expect(h.service.uploadCount).toBe(1));
+    h.connectivity.emit(["wifi"]);
+    await vi.waitFor(() => expect(bibs(sent).length).toBeGreaterThanOrEqual(2));
+    expect(bibs(sent).every((bib) => bib === "7")).toBe(true);
+    expect((await h.buffered()).map((m) => [m.bib, m.timestamp])).toEqual([["42", lost]]);
+
+    // Back on the first race, its buffered fix goes at last.
+    h.service.releaseRunner();
+    h.service.startGeofenceMonitoring({ ...runner, startLat: null, startLng: null });
+    await h.service.resumeAfterVerification();
+    expect(await h.buffered()).toEqual([]);
+    expect(gpsPosts().at(-1)?.timestamp).toBe(lost);
+  });
+
+  it("an answer that comes after the race was switched counts for neither race", async () => {
+    const h = setup();
+    await tracking(h);
+    gpsReplies = [{ status: 200, body: {}, delayMs: 200 }];
+    step(h, 0);
+    await posted(1);
+    h.service.stopTracking();
+    h.service.startGeofenceMonitoring(other);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([h.service.uploadStatus, h.service.uploadCount, h.service.lastUploadAt]).toEqual([
+      "idle",
+      0,
+      null,
+    ]);
+  });
+
+  it("messages of the race left that only memory holds do not make the next race's uploads look failed", async () => {
+    const h = setup();
+    h.cache.bufferGpsPoint = async () => {
+      throw new SqliteError("disk I/O error", "SQLITE_IOERR");
+    };
+    await tracking(h);
+    gpsReplies = [{ drop: true }];
+    step(h, 0);
+    await vi.waitFor(() => expect(h.service.uploadStatus).toBe("failed"));
+    h.service.stopTracking();
+    h.service.releaseRunner();
+    h.service.startGeofenceMonitoring(other);
+    await h.service.startTracking();
+    await vi.waitFor(() => expect(h.location.open).toHaveLength(1));
+    await posted(2);
+    const sent = gpsPosts().length;
+    step(h, 1000);
+    await vi.waitFor(() => expect(h.service.uploadStatus).toBe("ok"));
+    // The first race's fix held in memory waits for that race.
+    expect(bibs(sent)).toEqual(["7"]);
+  });
+
+  it("counts the buffered points a flush sends among the points sent", async () => {
+    const h = setup();
+    await tracking(h);
+    step(h, 0);
+    await vi.waitFor(() => expect(h.service.uploadCount).toBe(1));
+    gpsReplies = [{ drop: true }, { status: 503, body: "down" }];
+    step(h, 15);
+    step(h, 30);
+    await vi.waitFor(async () => expect(await h.buffered()).toHaveLength(2));
+    expect([h.service.uploadStatus, h.service.uploadCount]).toEqual(["offline", 1]);
+    step(h, 45);
+    await vi.waitFor(async () => expect(await h.buffered()).toEqual([]));
+    await vi.waitFor(() => expect(h.service.uploadCount).toBe(4));
+    expect(h.service.uploadStatus).toBe("ok");
+  });
+});
+
 describe("a flaky backend", () => {
   it("after refusals and drops, every buffered fix arrives exactly once and in order", async () => {
     const h = setup();

@@ -66,6 +66,7 @@ export interface LocationUploaderDeps {
 }
 
 const pullPollMs = 20_000;
+const noRaceText = "No race is selected";
 /** No two live phone messages closer than this. */
 const minSendGapMs = 900;
 /** A held fix further than this off the straight line is a corner and is sent. */
@@ -135,6 +136,12 @@ export class LocationUploader {
   private _lastSentMs: number | null = null;
   private _held: TrailFix | null = null;
 
+  /**
+   * Raised when another runner is bound: an answer to a message of the runner before still buffers that
+   * message under its own race, but changes nothing shown or counted for the new one.
+   */
+  private _runnerGen = 0;
+
   private readonly _resumeCallbacks: (() => Promise<void>)[] = [];
   /** Messages the buffer failed to store, oldest first; the flush sends them before the stored ones. */
   private readonly _unstored: UnstoredMessage[] = [];
@@ -157,6 +164,17 @@ export class LocationUploader {
 
   unblock(): void {
     this._blocked = false;
+  }
+
+  /** The bound runner changes: its status, counts, block and thinning go with it. */
+  forgetRunner(): void {
+    this._runnerGen += 1;
+    // Location access is the phone's, not the race's.
+    if (this.status !== "noPermission") this.status = "idle";
+    this.count = 0;
+    this.lastUploadAt = null;
+    this._blocked = false;
+    this.resetShapeFilter();
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -222,11 +240,17 @@ export class LocationUploader {
         final,
       },
     });
+    const gen = this._runnerGen;
     const outcome = liveOutcome(await failureOf(this._api.postGpsBody(message)));
+    if (gen !== this._runnerGen) {
+      // The race this message was taken for is no longer bound: kept for it, shown for no other.
+      if (outcome.kind === "unauthorized" || outcome.kind === "offline") this._buffer(eventId, bib, message);
+      return;
+    }
     switch (outcome.kind) {
       case "ok":
         // Messages held only in memory are lost with the process: not "ok" until the flush has sent them.
-        this.status = this._unstored.length > 0 ? "failed" : "ok";
+        this.status = this._unstored.some((m) => m.eventId === eventId && m.bib === bib) ? "failed" : "ok";
         this.count += 1;
         this.lastUploadAt = new Date(this._now());
         void this._cache.markGpsTrackUploaded(eventId, bib, fix.timestamp);
@@ -251,12 +275,13 @@ export class LocationUploader {
   }
 
   private _buffer(eventId: string, bib: string, message: JsonObject): void {
+    const gen = this._runnerGen;
     void this._cache.bufferGpsPoint(eventId, bib, message).then(
       () => this._storeUnstored(),
       () => {
         if (this._unstored.length >= maxUnstoredMessages) this._unstored.shift();
         this._unstored.push({ eventId, bib, message });
-        this.status = "failed";
+        if (gen === this._runnerGen) this.status = "failed";
       },
     );
   }
@@ -287,21 +312,23 @@ export class LocationUploader {
   }
 
   /**
-   * Re-sends the messages held in memory, then the buffered ones, oldest first, 25 per read; one flush at
-   * a time.
+   * Re-sends the bound runner's messages held in memory, then its buffered ones, oldest first, 25 per
+   * read; one flush at a time. Another race's messages wait until that race is bound again.
    */
   async flushBuffer(): Promise<void> {
-    if (this._flushing) return;
+    const runner = this._session.runner();
+    if (this._flushing || !runner) return;
     this._flushing = true;
+    const gen = this._runnerGen;
+    const own = (m: UnstoredMessage) => m.eventId === runner.eventId && m.bib === runner.bib;
     try {
-      while (this._unstored.length > 0) {
-        const held = this._unstored[0];
-        const { done, goOn } = await this._resend(held.message);
+      for (let held = this._unstored.find(own); held; held = this._unstored.find(own)) {
+        const { done, goOn } = await this._resend(held.message, gen);
         if (done) removeItem(this._unstored, held);
-        if (!goOn) return;
+        if (!goOn || gen !== this._runnerGen) return;
       }
       for (;;) {
-        const rows = await this._cache.getBufferedGpsPoints();
+        const rows = await this._cache.getBufferedGpsPoints({ eventId: runner.eventId, bib: runner.bib });
         if (rows.length === 0) return;
         for (const row of rows) {
           const body = decodeBuffered(row.payload_json);
@@ -310,9 +337,9 @@ export class LocationUploader {
             await this._cache.deleteBufferedGpsPoint(row.id);
             continue;
           }
-          const { done, goOn } = await this._resend(body);
+          const { done, goOn } = await this._resend(body, gen);
           if (done) await this._cache.deleteBufferedGpsPoint(row.id);
-          if (!goOn) return;
+          if (!goOn || gen !== this._runnerGen) return;
         }
       }
     } finally {
@@ -320,19 +347,31 @@ export class LocationUploader {
     }
   }
 
-  /** Posts one message of the buffer: is it done with (sent, or refused for good), and does the flush go on. */
-  private async _resend(body: JsonObject): Promise<{ done: boolean; goOn: boolean }> {
+  /**
+   * Posts one message of the buffer: is it done with (sent, or refused for good), and does the flush go on.
+   * A sent message counts among the points sent while its runner is still the bound one.
+   */
+  private async _resend(body: JsonObject, gen: number): Promise<{ done: boolean; goOn: boolean }> {
     const outcome = flushOutcome(await failureOf(this._api.postGpsBody(body)));
+    const current = gen === this._runnerGen;
     switch (outcome.kind) {
       case "sent":
+        if (current) {
+          this.count += 1;
+          this.lastUploadAt = new Date(this._now());
+          this._session.changed();
+        }
+        return { done: true, goOn: true };
       case "refused":
         return { done: true, goOn: true };
       case "needsVerification":
-        this.status = "needsVerification";
-        this._blocked = true;
+        if (current) {
+          this.status = "needsVerification";
+          this._blocked = true;
+        }
         return { done: true, goOn: false };
       case "unauthorized":
-        this.status = "unauthorized";
+        if (current) this.status = "unauthorized";
         return { done: false, goOn: false };
       case "stop":
         return { done: false, goOn: false };
@@ -348,9 +387,10 @@ export class LocationUploader {
    */
   async uploadStoredTrack(): Promise<StoredTrackUpload> {
     const runner = this._session.runner();
-    if (!runner) return { rejected: 0, remaining: 0, sent: 0, stopReason: "No race is selected" };
+    if (!runner) return { rejected: 0, remaining: 0, sent: 0, stopReason: noRaceText };
     const { eventId, categoryId, bib } = runner;
     const since = this._session.replayStartMs;
+    const gen = this._runnerGen;
     const points = await this._cache.pendingGpsTrackPoints(eventId, bib, since);
     const order = points.length > 0 ? [points[points.length - 1], ...points.slice(0, -1)] : [];
     let sent = 0;
@@ -376,7 +416,9 @@ export class LocationUploader {
         continue;
       }
       if (outcome.kind === "stop") {
-        if (outcome.status === "needsVerification") {
+        if (gen !== this._runnerGen) {
+          // Another runner is bound now: this one's status is not theirs.
+        } else if (outcome.status === "needsVerification") {
           this.status = "needsVerification";
           this._blocked = true;
         } else if (outcome.status === "unauthorized") {
@@ -388,6 +430,11 @@ export class LocationUploader {
       await this._cache.markGpsTrackRow(point.id, 1);
       sent += 1;
       if (i < order.length - 1) await sleep(replayPauseMs);
+      // The race was left or switched meanwhile: the rest waits until it is bound again.
+      if (gen !== this._runnerGen) {
+        const { pending } = await this._cache.gpsTrackCounts(eventId, bib, since);
+        return { rejected, remaining: pending, sent, stopReason: noRaceText };
+      }
     }
     return { rejected, remaining: 0, sent, stopReason: null };
   }

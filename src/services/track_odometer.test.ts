@@ -193,6 +193,35 @@ describe("TrackOdometer.add", () => {
     expect(odometer.traveledM).toBeLessThanOrEqual(360);
     expect(odometer.movingMs).toBeLessThanOrEqual(120_000);
   });
+
+  it.each<[string, number]>([
+    ["reports no speed", 0],
+    ["reports its speed", 3],
+  ])("after a gap, takes up a runner who resumes far along and %s", (_name, speed) => {
+    const odometer = new TrackOdometer();
+    // A fix at the start line, then fixes resumed 6 km on, 3 m/s for eight minutes: the 6 km are not
+    // counted, the running after them is.
+    const fixes: Fix[] = [
+      [0, 5, 0, 0],
+      ...Array.from({ length: 481 }, (_, i): Fix => [2 + i, 5, 6000 + 3 * i, speed]),
+    ];
+    const decisions = feed(odometer, fixes);
+    expect(decisions[1]).toBe(speed === 0 ? rejectedTeleport : accepted);
+    expect(odometer.traveledM).toBeGreaterThan(1200);
+    expect(odometer.traveledM).toBeLessThanOrEqual(1450);
+  });
+
+  it("a single teleport between fixes on the line is still dropped", () => {
+    const odometer = new TrackOdometer();
+    const decisions = feed(odometer, [
+      [0, 5, 0, 0],
+      [1, 5, 500, 0],
+      [2, 5, 3, 0],
+      [3, 5, 900, 0],
+    ]);
+    expect(decisions).toEqual([seeded, rejectedTeleport, rejectedJitter, rejectedTeleport]);
+    expect(odometer.traveledM).toBe(0);
+  });
 });
 
 describe("TrackOdometer in every direction", () => {

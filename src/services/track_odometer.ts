@@ -28,6 +28,13 @@ const maxSmoothedMps = 8;
 /** Moving time added for a distance step never exceeds the time it takes at this pace. */
 const slowestMovingMps = 0.7;
 
+/** Two fixes a runner could both have given: no jump from one to the other. */
+function agrees(a: TrailFixFields, b: TrailFixFields): boolean {
+  const d = haversineM({ lat: a.latitude, lng: a.longitude }, { lat: b.latitude, lng: b.longitude });
+  const s = (b.timestamp - a.timestamp) / 1000;
+  return d / s <= maxRunMps || d <= Math.max(30, 4 * b.accuracy);
+}
+
 export class TrackOdometer {
   traveledM = 0;
   movingMs = 0;
@@ -41,6 +48,11 @@ export class TrackOdometer {
   private _smoothLng: number | null = null;
   /** The time of the last fix that got past the order check against the anchor. */
   private _lastSeenMs: number | null = null;
+  /**
+   * The last fix rejected as a teleport. A next fix that agrees with it shows the runner really is there
+   * (a gap, a skipped stretch): measuring takes up from it, without counting the jump itself.
+   */
+  private _jumpedTo: TrailFixFields | null = null;
 
   add(fix: TrailFixFields): TrackDecision {
     const { timestamp: timeMs, accuracy: accuracyM, latitude: lat, longitude: lng, speed: speedMps } = fix;
@@ -68,7 +80,18 @@ export class TrackOdometer {
     const jump = d / (dPrevMs / 1000) > maxRunMps && d > Math.max(30, 4 * accuracyM);
     const runningSpeed = speedMps >= minRunMps && speedMps <= maxRunMps;
 
-    if (jump && !runningSpeed) return TrackDecision.rejectedTeleport;
+    if (jump && !runningSpeed) {
+      const landed = this._jumpedTo;
+      if (landed && landed.timestamp < timeMs && agrees(landed, fix)) {
+        this._jumpedTo = null;
+        this._setAnchor(landed.latitude, landed.longitude, landed.timestamp);
+        this._lastSeenMs = landed.timestamp;
+        return this.add(fix);
+      }
+      this._jumpedTo = fix;
+      return TrackDecision.rejectedTeleport;
+    }
+    this._jumpedTo = null;
 
     if (runningSpeed && dPrevMs <= maxIntegrateGapMs) {
       // A jump still counts its reported speed, but the position it claims is not trusted.
@@ -136,6 +159,7 @@ export class TrackOdometer {
   }
 
   private _clearPosition(): void {
+    this._jumpedTo = null;
     this._anchorLat = null;
     this._anchorLng = null;
     this._anchorMs = null;

@@ -501,6 +501,7 @@ describe("the race menu, switching and leaving", () => {
     expect(v.app.selectedBib).toBe("250");
     expect(v.state.tab).toBe(2);
 
+    vi.spyOn(v.participant, "isOpenRace").mockImplementation((e, b) => e === "e2" && b === "318");
     done = v.state._showSwitchRaces();
     await settle();
     v.navigator.pop(rows[1]);
@@ -510,9 +511,37 @@ describe("the race menu, switching and leaving", () => {
     expect(v.state.tab).toBe(0);
   });
 
+  it("a switch overtaken by Leave saves nothing", async () => {
+    const v = await view();
+    const rows = [
+      { eventId: "e1", bib: "250", eventName: "City Marathon" },
+      { eventId: "e2", bib: "318", eventName: "Lakeside Half" },
+    ];
+    server.handle((req) => (req.path === "/api/auth/history" ? { body: { races: rows } } : { body: {} }));
+    let release!: (error: string | null) => void;
+    vi.spyOn(v.participant, "switchRace").mockImplementation(
+      () => new Promise<string | null>((resolve) => (release = resolve)),
+    );
+    const leave = vi.spyOn(v.participant, "leaveRace").mockImplementation(() => {});
+    const switching = v.state._showSwitchRaces();
+    await settle();
+    v.navigator.pop(rows[1]);
+    await settle();
+    const leaving = v.state._confirmLeave();
+    await settle();
+    v.navigator.pop(true);
+    await leaving;
+    expect(leave).toHaveBeenCalledOnce();
+    // The switch's load lands after the leave: a superseded switch answers no error and opens nothing.
+    release(null);
+    await switching;
+    expect([v.app.selectedEventId, v.app.selectedBib]).toEqual([null, null]);
+    expect(v.snacks).toEqual([]);
+  });
+
   it("Leave closes the race and forgets it; Cancel does nothing", async () => {
     const v = await view();
-    const reset = vi.spyOn(v.participant, "reset").mockImplementation(() => {});
+    const reset = vi.spyOn(v.participant, "leaveRace").mockImplementation(() => {});
     let done = v.state._confirmLeave();
     await settle();
     v.navigator.pop(false);

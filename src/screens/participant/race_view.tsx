@@ -329,6 +329,8 @@ export class _RaceViewState extends ScreenState<RaceViewProps> implements RaceVi
         if (this.mounted) this.context.messenger.show(errorSnack(error));
         return;
       }
+      // A leave (or another opening) during the load wins: nothing is saved for a race that is not open.
+      if (!this._p.isOpenRace(toEvent, toBib)) return;
       await this.context.read(AppProvider).setParticipantRace(toEvent, toBib);
       if (this.mounted) this.selectTab(0);
     } finally {
@@ -348,7 +350,7 @@ export class _RaceViewState extends ScreenState<RaceViewProps> implements RaceVi
       ),
     });
     if (leave !== true || !this.mounted) return;
-    this._p.reset();
+    this._p.leaveRace();
     await this.context.read(AppProvider).clearParticipantRace();
   }
 
