@@ -75,6 +75,21 @@ async function addPhoto(
   }
 }
 
+/** The request form's ID photo and selfie, each through the cropper. */
+async function addBothPhotos(page: Page, id: Buffer, selfie: Buffer) {
+  await addPhoto(page, page.getByRole("button", { name: "Add Photo of government ID" }), {
+    name: "id.png",
+    mimeType: "image/png",
+    buffer: id,
+  });
+  await addPhoto(page, page.getByRole("button", { name: "Add Selfie" }), {
+    name: "me.png",
+    mimeType: "image/png",
+    buffer: selfie,
+  });
+  await expect(page.getByText("Added")).toHaveCount(2);
+}
+
 for (const theme of ["light", "dark"]) {
   test(`races page with its featured result and a name claim, in ${theme}`, async ({ page }, info) => {
     test.setTimeout(90_000);
@@ -174,17 +189,7 @@ for (const theme of ["light", "dark"]) {
         page.getByText("This file is not a photo we can read. Choose a JPEG or PNG image."),
       ).toBeVisible();
 
-      await addPhoto(page, page.getByRole("button", { name: "Add Photo of government ID" }), {
-        name: "id.png",
-        mimeType: "image/png",
-        buffer: png(2400, 1800),
-      });
-      await addPhoto(page, page.getByRole("button", { name: "Add Selfie" }), {
-        name: "me.png",
-        mimeType: "image/png",
-        buffer: png(900, 900),
-      });
-      await expect(page.getByText("Added")).toHaveCount(2);
+      await addBothPhotos(page, png(2400, 1800), png(900, 900));
       await page.screenshot({ path: info.outputPath(`form-${theme}.png`), fullPage: true });
 
       await page.request.post(`${standin}/__standin/faults`, {
@@ -222,3 +227,63 @@ for (const theme of ["light", "dark"]) {
     },
   );
 }
+
+test(
+  "a slow server gets one request: a timed-out send is looked up before a resend",
+  { tag: "@solo" },
+  async ({ page }, info) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 360, height: 800 });
+    await openRaces(page, "light");
+    await page.getByRole("button", { name: "Raise a request" }).click();
+    await page.getByRole("button", { name: /^Event:/ }).click();
+    await page.getByRole("textbox", { name: "Search events" }).fill("lake");
+    await page
+      .getByRole("list", { name: "Events" })
+      .getByRole("button", { name: /^Lakeside Spring Half/ })
+      .click();
+    const bib = "79";
+    await page.getByRole("textbox", { name: "Bib number" }).fill(bib);
+    await page.getByRole("textbox", { name: "Your name" }).fill("Ann Lee");
+
+    // A small file declaring a picture of 20,000 × 20,000 pixels is refused before it is decoded.
+    const ihdr = Buffer.alloc(25);
+    ihdr.writeUInt32BE(13, 0);
+    ihdr.write("IHDR", 4, "latin1");
+    ihdr.writeUInt32BE(20_000, 8);
+    ihdr.writeUInt32BE(20_000, 12);
+    ihdr.set([8, 6, 0, 0, 0], 16);
+    const huge = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ihdr]);
+    await addPhoto(
+      page,
+      page.getByRole("button", { name: "Add Photo of government ID" }),
+      { name: "huge.png", mimeType: "image/png", buffer: Buffer.concat([huge, Buffer.alloc(4096)]) },
+      false,
+    );
+    await expect(page.getByText("This photo is too large. Choose one under 50 megapixels.")).toBeVisible();
+
+    await addBothPhotos(page, png(1200, 900), png(600, 600));
+
+    // The server stores the request 25 s after it arrives; the app stops waiting at 20 s.
+    await page.request.post(`${standin}/__standin/faults`, {
+      data: { path: "/api/auth/verification-tickets", method: "POST", delayMs: 25_000, count: 1 },
+    });
+    await page.getByRole("button", { name: "Submit request" }).click();
+    await expect(
+      page.getByText("Request timed out — it may already have been sent. Submitting again checks first."),
+    ).toBeVisible({ timeout: 30_000 });
+    await expectAccessible(page);
+    await page.screenshot({ path: info.outputPath("may-be-sent.png"), fullPage: true });
+    await expect
+      .poll(async () => (await tickets(page)).filter((t) => t.bib === bib).length, { timeout: 20_000 })
+      .toBe(1);
+
+    await page.getByRole("button", { name: "Submit request" }).click();
+    await expect(page.getByRole("heading", { name: "Request sent" })).toBeVisible();
+    const posts = (await (
+      await page.request.get(`${standin}/__standin/received?path=/api/auth/verification-tickets&method=POST`)
+    ).json()) as { json: { bib?: string } | null }[];
+    expect(posts.filter((p) => p.json?.bib === bib)).toHaveLength(1);
+    expect((await tickets(page)).filter((t) => t.bib === bib)).toHaveLength(1);
+  },
+);
