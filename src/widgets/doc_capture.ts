@@ -6,8 +6,7 @@ import {
   PhotoRefusedError,
 } from "../platform/image_picker";
 import type { NavigatorState } from "../toolkit/navigator";
-import { cropImage } from "./image_crop_route";
-import type { Cropper } from "./profile_photo_service";
+import { type Cropper, cropLater } from "./profile_photo_service";
 
 /** A captured picture: its JPEG bytes. */
 export class CapturedImage {
@@ -29,7 +28,7 @@ export interface CaptureOptions {
 export class DocCapture {
   constructor(
     private readonly picker: ImagePickerPort,
-    private readonly crop: Cropper = cropImage,
+    private readonly crop: Cropper = cropLater,
   ) {}
 
   /**
