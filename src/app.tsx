@@ -45,9 +45,9 @@ import { globalNavigatorKey, Navigator } from "./toolkit/navigator";
 import { SnackBarHost, SnackBarMessenger, SnackBarScope } from "./toolkit/snack_bar";
 import { ConnectivityBanner } from "./widgets/connectivity_banner";
 import { CvThemeScope } from "./widgets/cv_theme_scope";
-import { DocCapture } from "./widgets/doc_capture";
+import type { DocCapture } from "./widgets/doc_capture";
 import { HapticFeedback } from "./widgets/haptic_feedback";
-import { ProfilePhotoService } from "./widgets/profile_photo_service";
+import type { ProfilePhotoService } from "./widgets/profile_photo_service";
 
 export const appTitle = "Corvala";
 
@@ -104,8 +104,8 @@ export interface CorvalaAppProps {
 
 /**
  * The process-wide services that screens and widgets read from the root scope
- * (`context.read(ApiService)`), each fetched at its first read; runner mode's by key, so their code stays
- * out of the first screen's.
+ * (`context.read(ApiService)`), each fetched at its first read; runner mode's and photo capture's by key,
+ * so their code stays out of the first screen's.
  */
 export function appServices(): HolderDeclaration[] {
   return [
@@ -120,8 +120,8 @@ export function appServices(): HolderDeclaration[] {
     service(NotificationService, () => NotificationService.instance),
     service(ServerClock, () => ServerClock.instance),
     service(PhoneVerificationService, () => PhoneVerificationService.instance),
-    service(ProfilePhotoService, () => new ProfilePhotoService(imagePicker())),
-    service(DocCapture, () => new DocCapture(imagePicker())),
+    keyedService<typeof ProfilePhotoService>("ProfilePhotoService", (type) => new type(imagePicker())),
+    keyedService<typeof DocCapture>("DocCapture", (type) => new type(imagePicker())),
     service(HapticFeedback, () => new HapticFeedback(haptics())),
     service(ExternalUrlOpener, externalUrlOpener),
     service(SharePort, sharePort),

@@ -137,7 +137,7 @@ describe("source tree", () => {
     expect(direct).toEqual([]);
   });
 
-  it("keeps runner mode, geodesy and the photo crop out of the first screen's code", () => {
+  it("keeps runner mode, geodesy and photo capture out of the first screen's code", () => {
     const first = loadedWith(join(src, "main.tsx"));
     expect(first.has(join(src, "app.tsx"))).toBe(true);
     const later = [
@@ -145,6 +145,8 @@ describe("source tree", () => {
       "src/services/location_service.ts",
       "src/services/race_track_service.ts",
       "src/widgets/image_crop_route.tsx",
+      "src/widgets/doc_capture.ts",
+      "src/widgets/profile_photo_service.ts",
       "geographiclib-geodesic",
       "@capacitor/camera",
     ];

@@ -26,6 +26,8 @@ export interface CaptureOptions {
 
 /** One per app, made by the root with the platform's picker; screens read it from the root scope. */
 export class DocCapture {
+  /** The root scope declares it by this key, so its code loads with the first form that reads it. */
+  static readonly holderKey = "DocCapture";
   constructor(
     private readonly picker: ImagePickerPort,
     private readonly crop: Cropper = cropLater,

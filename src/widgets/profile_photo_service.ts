@@ -19,6 +19,8 @@ export function isUnusablePhoto(error: unknown): boolean {
 
 /** One per app, made by the root with the platform's picker; screens read it from the root scope. */
 export class ProfilePhotoService {
+  /** The root scope declares it by this key, so its code loads with the first screen that reads it. */
+  static readonly holderKey = "ProfilePhotoService";
   constructor(
     private readonly picker: ImagePickerPort,
     private readonly crop: Cropper = cropLater,
