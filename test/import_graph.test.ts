@@ -153,6 +153,15 @@ describe("source tree", () => {
     expect(later.filter((name) => first.has(name) || first.has(join(root, name)))).toEqual([]);
   });
 
+  it("takes icons from the set by a fixed name, so each chunk holds only the icons it draws", () => {
+    const looseUses = [...tree.values()].flatMap((f) =>
+      [...f.text.matchAll(/\bIcons\s*\[|import\s*\{[^}]*\bIcons\b[^}]*\}\s*from\s*["'][^"']*icons["']/g)].map(
+        (m) => `${rel(f.path)}: ${m[0]}`,
+      ),
+    );
+    expect(looseUses).toEqual([]);
+  });
+
   it("lets no widget or screen fetch a service's instance or a whole platform module itself", () => {
     const reaches = [...under("widgets"), ...under("screens")].flatMap((f) =>
       [

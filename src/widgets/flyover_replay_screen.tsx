@@ -56,7 +56,7 @@ import {
   wholeKms,
 } from "./flyover_replay_math";
 import { HapticFeedback } from "./haptic_feedback";
-import { Icons } from "./icons";
+import * as Icons from "./icons";
 import {
   boundsOf,
   MapController,

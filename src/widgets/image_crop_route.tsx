@@ -32,7 +32,7 @@ import {
 import { AppColors } from "../utils/cv_colors";
 import { fontSans } from "../utils/cv_type";
 import { CropFailedError } from "./crop_failed_error";
-import { Icons } from "./icons";
+import * as Icons from "./icons";
 import { PageAppBar } from "./page_app_bar";
 
 // Thrown by `cropImage`; the class lives apart so the photo services can tell it without this module.

@@ -8,7 +8,7 @@ import { useRead } from "../../toolkit/holder_scope";
 import { Icon } from "../../toolkit/icon";
 import { lazyComponent } from "../../toolkit/lazy_component";
 import { AppColors } from "../../utils/cv_colors";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { Layout, PageColumn, textStyle } from "../../widgets/layout";
 
 // The maps load with their own chunks, OpenLayers with the first map shown.

@@ -25,7 +25,7 @@ import { AppColors } from "../../utils/cv_colors";
 import { fontSans } from "../../utils/cv_type";
 import { raceResultOf } from "../../utils/race_result";
 import { CvBottomNav, type CvNavDest } from "../../widgets/cv_bottom_nav";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { textStyle } from "../../widgets/layout";
 import { LiveBadge } from "../../widgets/live_badge";
 import { enableLocationFromChip } from "../../widgets/location_disclosure";

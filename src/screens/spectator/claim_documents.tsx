@@ -12,7 +12,7 @@ import type { TextEditingController } from "../../toolkit/text_field";
 import { AppColors } from "../../utils/cv_colors";
 import { CropFailedError } from "../../widgets/crop_failed_error";
 import { DocCapture } from "../../widgets/doc_capture";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { textStyle } from "../../widgets/layout";
 import { unusablePhotoText } from "../../widgets/profile_photo_service";
 import { SheetColumn, SheetRow } from "../../widgets/sheet_row";

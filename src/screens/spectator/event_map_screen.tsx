@@ -51,7 +51,7 @@ import { AppColors } from "../../utils/cv_colors";
 import type { LatLng } from "../../utils/geo";
 import { CourseDirLegend } from "../../widgets/course_map_markers_view";
 import { CvBottomNav, type CvNavDest } from "../../widgets/cv_bottom_nav";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { textStyle } from "../../widgets/layout";
 import {
   boundsOf,
