@@ -14,7 +14,7 @@ import { systemBars } from "./platform/system_bars";
 import { AppProvider } from "./providers/app_provider";
 import { AuthProvider } from "./providers/auth_provider";
 import { FollowProvider } from "./providers/follow_provider";
-import { ParticipantProvider } from "./providers/participant_provider";
+import type { ParticipantProvider } from "./providers/participant_provider";
 import { openAlertRunner } from "./screens/alert_runner";
 import { SplashScreen } from "./screens/splash_screen";
 import { ApiService } from "./services/api_service";
@@ -22,12 +22,12 @@ import { AppLifecycleService } from "./services/app_lifecycle_service";
 import { CacheService } from "./services/cache_service";
 import { DeepLinkService } from "./services/deep_link_service";
 import { FieldPaceStore } from "./services/field_pace_store";
-import { LocationService } from "./services/location_service";
+import type { LocationService } from "./services/location_service";
 import { NotificationCenter } from "./services/notification_center";
 import { NotificationService } from "./services/notification_service";
 import { PhoneVerificationService } from "./services/phone_verification_service";
 import { initFirebase, PushService } from "./services/push_service";
-import { RaceTrackService } from "./services/race_track_service";
+import type { RaceTrackService } from "./services/race_track_service";
 import { ServerClock } from "./services/server_clock";
 import { WebSocketService } from "./services/websocket_service";
 import {
@@ -35,6 +35,8 @@ import {
   HolderScope,
   holder,
   holderValue,
+  keyedHolder,
+  keyedService,
   service,
   useRead,
   useWatch,
@@ -43,9 +45,9 @@ import { globalNavigatorKey, Navigator } from "./toolkit/navigator";
 import { SnackBarHost, SnackBarMessenger, SnackBarScope } from "./toolkit/snack_bar";
 import { ConnectivityBanner } from "./widgets/connectivity_banner";
 import { CvThemeScope } from "./widgets/cv_theme_scope";
-import { DocCapture } from "./widgets/doc_capture";
+import type { DocCapture } from "./widgets/doc_capture";
 import { HapticFeedback } from "./widgets/haptic_feedback";
-import { ProfilePhotoService } from "./widgets/profile_photo_service";
+import type { ProfilePhotoService } from "./widgets/profile_photo_service";
 
 export const appTitle = "Corvala";
 
@@ -102,7 +104,8 @@ export interface CorvalaAppProps {
 
 /**
  * The process-wide services that screens and widgets read from the root scope
- * (`context.read(ApiService)`), each fetched at its first read.
+ * (`context.read(ApiService)`), each fetched at its first read; runner mode's and photo capture's by key,
+ * so their code stays out of the first screen's.
  */
 export function appServices(): HolderDeclaration[] {
   return [
@@ -110,15 +113,15 @@ export function appServices(): HolderDeclaration[] {
     service(AppLifecycleService, () => AppLifecycleService.instance),
     service(CacheService, () => CacheService.instance),
     service(WebSocketService, () => WebSocketService.instance),
-    service(LocationService, () => LocationService.instance),
+    keyedService<typeof LocationService>("LocationService", (type) => type.instance),
     service(NotificationCenter, () => NotificationCenter.instance),
     service(FieldPaceStore, () => FieldPaceStore.instance),
-    service(RaceTrackService, () => RaceTrackService.instance),
+    keyedService<typeof RaceTrackService>("RaceTrackService", (type) => type.instance),
     service(NotificationService, () => NotificationService.instance),
     service(ServerClock, () => ServerClock.instance),
     service(PhoneVerificationService, () => PhoneVerificationService.instance),
-    service(ProfilePhotoService, () => new ProfilePhotoService(imagePicker())),
-    service(DocCapture, () => new DocCapture(imagePicker())),
+    keyedService<typeof ProfilePhotoService>("ProfilePhotoService", (type) => new type(imagePicker())),
+    keyedService<typeof DocCapture>("DocCapture", (type) => new type(imagePicker())),
     service(HapticFeedback, () => new HapticFeedback(haptics())),
     service(ExternalUrlOpener, externalUrlOpener),
     service(SharePort, sharePort),
@@ -146,8 +149,9 @@ export function CorvalaApp(props: CorvalaAppProps) {
         });
         return follows;
       }),
-      holder(ParticipantProvider, () => {
-        participant = new ParticipantProvider({
+      // By key: runner mode's holder and services load with the first screen that reads them.
+      keyedHolder<typeof ParticipantProvider>("ParticipantProvider", (type) => {
+        participant = new type({
           follows: { isFollowing: (eventId, bib) => follows?.isFollowing(eventId, bib) ?? false },
         });
         return participant;

@@ -28,7 +28,7 @@ import { cvFadeThrough } from "../src/widgets/cv_routes";
 import { CvThemeScope } from "../src/widgets/cv_theme_scope";
 import { EventLogoImage } from "../src/widgets/event_logo_image";
 import "../src/widgets/fonts";
-import { Icons } from "../src/widgets/icons";
+import * as Icons from "../src/widgets/icons";
 import { LiveBadge } from "../src/widgets/live_badge";
 import { Pressable } from "../src/widgets/pressable";
 import { RaceBib } from "../src/widgets/race_bib";

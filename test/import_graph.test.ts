@@ -64,6 +64,51 @@ function importCycles(files: Map<string, SourceFile>): string[][] {
   return cycles;
 }
 
+// An import whose bindings are all types is erased from the build; a namespace, default or value binding stays.
+const importClause = /^\s*(import|export)\s+(type\s+)?(?:([^;"']*?)\s+from\s+)?["']([^"']+)["']/gm;
+
+function valueImport(keyword: string, typeOnly: string | undefined, clause: string | undefined): boolean {
+  if (typeOnly) return false;
+  if (clause === undefined) return true;
+  const named = clause.match(/\{([^}]*)\}/);
+  if (!named) return true;
+  const rest = clause.replace(named[0], "").replace(/,/g, "").trim();
+  if (rest !== "") return true;
+  const names = named[1]
+    .split(",")
+    .map((n) => n.trim())
+    .filter(Boolean);
+  // `import { type A } from "a"` keeps nothing of "a"; `export {} from` re-exports nothing either.
+  return names.some((n) => !n.startsWith("type ")) || (keyword === "import" && names.length === 0);
+}
+
+/** Files and packages that loading `entry` runs: its value imports, followed through the tree. */
+function loadedWith(entry: string): Set<string> {
+  const seen = new Set<string>();
+  const visit = (path: string) => {
+    if (seen.has(path)) return;
+    seen.add(path);
+    const text = readFileSync(path, "utf8");
+    for (const m of text.matchAll(importClause)) {
+      if (!valueImport(m[1], m[2], m[3])) continue;
+      const spec = m[4];
+      if (!spec.startsWith(".")) {
+        seen.add(
+          spec
+            .split("/")
+            .slice(0, spec.startsWith("@") ? 2 : 1)
+            .join("/"),
+        );
+        continue;
+      }
+      const to = resolveSpec(path, spec);
+      if (to && /\.tsx?$/.test(to)) visit(to);
+    }
+  };
+  visit(entry);
+  return seen;
+}
+
 const rel = (path: string) => relative(root, path);
 const tree = readTree();
 const under = (folder: string) => [...tree.values()].filter((f) => f.path.startsWith(join(src, folder)));
@@ -90,6 +135,31 @@ describe("source tree", () => {
       f.imports.filter((to) => screens.has(to)).map((to) => `${rel(f.path)} → ${rel(to)}`),
     );
     expect(direct).toEqual([]);
+  });
+
+  it("keeps runner mode, geodesy and photo capture out of the first screen's code", () => {
+    const first = loadedWith(join(src, "main.tsx"));
+    expect(first.has(join(src, "app.tsx"))).toBe(true);
+    const later = [
+      "src/providers/participant_provider.ts",
+      "src/services/location_service.ts",
+      "src/services/race_track_service.ts",
+      "src/widgets/image_crop_route.tsx",
+      "src/widgets/doc_capture.ts",
+      "src/widgets/profile_photo_service.ts",
+      "geographiclib-geodesic",
+      "@capacitor/camera",
+    ];
+    expect(later.filter((name) => first.has(name) || first.has(join(root, name)))).toEqual([]);
+  });
+
+  it("takes icons from the set by a fixed name, so each chunk holds only the icons it draws", () => {
+    const looseUses = [...tree.values()].flatMap((f) =>
+      [...f.text.matchAll(/\bIcons\s*\[|import\s*\{[^}]*\bIcons\b[^}]*\}\s*from\s*["'][^"']*icons["']/g)].map(
+        (m) => `${rel(f.path)}: ${m[0]}`,
+      ),
+    );
+    expect(looseUses).toEqual([]);
   });
 
   it("lets no widget or screen fetch a service's instance or a whole platform module itself", () => {

@@ -1,7 +1,6 @@
 // Image pick port: one picture from the camera or the library, as JPEG bytes held in memory, and the
 // JPEG encoding of a cropped part of a picture. Android uses the Camera plugin; a browser uses a file
 // chooser and a canvas. Nothing here writes a picture to disk or to a log.
-import { Camera, CameraErrorCode } from "@capacitor/camera";
 import { fitWithin, type Rect, rotatedSize, type Size } from "../utils/crop_geometry";
 import { isNativePlatform } from "./runtime";
 
@@ -250,6 +249,8 @@ export function fileInputImagePicker(doc: Document = document): ImagePickerPort 
 export function capacitorImagePicker(): ImagePickerPort {
   return {
     async pick({ source, quality, maxSide, onDecoding }) {
+      // The plugin's code loads with the first picture asked for.
+      const { Camera, CameraErrorCode } = await import("@capacitor/camera");
       const size = { quality, targetWidth: maxSide, targetHeight: maxSide, correctOrientation: true };
       let picked: Blob | null;
       try {

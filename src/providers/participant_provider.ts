@@ -166,6 +166,8 @@ interface OpenRace {
 }
 
 export class ParticipantProvider extends ChangeNotifier {
+  /** The root scope declares it by this key, so runner mode's code loads with its first reader. */
+  static readonly holderKey = "ParticipantProvider";
   phase: RacePhase = RacePhase.unregistered;
   /** The open race's event; a results-only substitute when the event is no longer served. */
   event: Event | null = null;

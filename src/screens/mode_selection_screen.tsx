@@ -7,7 +7,7 @@ import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { AppColors } from "../utils/cv_colors";
 import { BackArrow } from "../widgets/back_arrow";
 import { CvMark } from "../widgets/cv_mark";
-import { Icons } from "../widgets/icons";
+import * as Icons from "../widgets/icons";
 import { FlexSpace, Gap, Headline, Layout, Lead, PageColumn, textStyle } from "../widgets/layout";
 import { Pressable } from "../widgets/pressable";
 import { openScreen, type ScreenRef, Screens, screenRoute } from "./routes";

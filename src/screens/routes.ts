@@ -1,6 +1,7 @@
 // Screens by name. A screen opens through `openScreen`, which loads its module on first use and then pushes
 // it, and a tab's content is a lazy component: no screen imports another, and each screen is its own chunk.
-import { type ComponentType, createElement, type LazyExoticComponent, lazy, type ReactNode } from "react";
+import { type ComponentType, createElement, type ReactNode } from "react";
+import { type LazyComponent, lazyComponent } from "../toolkit/lazy_component";
 import {
   type NavigatorState,
   pageRoute,
@@ -76,10 +77,11 @@ export const Sheets = {
 
 /**
  * The content of a tab, loaded when the tab is first shown: `lazyScreen(() => import("./x").then((m) =>
- * m.X))`. Render it under a `Suspense` whose fallback fills the tab while its module loads.
+ * m.X))`. Render it under a `Suspense` whose fallback fills the tab while its module loads; a screen that
+ * offers the tab calls `preload()` when it opens, so the tab shows at its first tap.
  */
-export function lazyScreen<P>(load: () => Promise<ComponentType<P>>): LazyExoticComponent<ComponentType<P>> {
-  return lazy(() => load().then((component) => ({ default: component })));
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
+  return lazyComponent(load);
 }
 
 export interface RouteOptions<T> {

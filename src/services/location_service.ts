@@ -126,6 +126,8 @@ function granted(permission: LocationPermission): boolean {
  * tracking (and are stored in ready when `recordWhileReady`).
  */
 export class LocationService {
+  /** The root scope declares it by this key, so runner mode's code loads with its first reader. */
+  static readonly holderKey = "LocationService";
   private static _instance: LocationService | null = null;
 
   static get instance(): LocationService {

@@ -42,6 +42,8 @@ function sameLine(a: readonly LatLng[], b: readonly LatLng[]): boolean {
 }
 
 export class RaceTrackService extends ChangeNotifier {
+  /** The root scope declares it by this key, so runner mode's code loads with its first reader. */
+  static readonly holderKey = "RaceTrackService";
   private static _instance: RaceTrackService | null = null;
 
   static get instance(): RaceTrackService {

@@ -8,6 +8,8 @@ import {
   holder,
   holderReader,
   holderValue,
+  keyedHolder,
+  keyedService,
   service,
   useRead,
   useSelect,
@@ -28,6 +30,18 @@ class Counter extends ChangeNotifier {
 }
 
 class Other extends ChangeNotifier {}
+
+class Keyed extends ChangeNotifier {
+  static readonly holderKey = "Keyed";
+  disposed = false;
+  constructor(readonly label: string) {
+    super();
+  }
+  override dispose() {
+    this.disposed = true;
+    super.dispose();
+  }
+}
 
 function Reader({ renders }: { renders: () => void }) {
   renders();
@@ -148,4 +162,38 @@ describe("HolderScope", () => {
     expect(reader.read(Counter)).toBe(shared);
     expect(reader.read(Other)).toBeInstanceOf(Other);
   });
+
+  it("builds a keyed holder from the class its reader names, once, and disposes it with the scope", async () => {
+    const create = vi.fn((type: typeof Keyed) => new type("made"));
+    const reader = holderReader([keyedHolder<typeof Keyed>("Keyed", create)]);
+    const made = reader.read(Keyed);
+    expect(made).toBeInstanceOf(Keyed);
+    expect(made.label).toBe("made");
+    expect(reader.read(Keyed)).toBe(made);
+    expect(create).toHaveBeenCalledOnce();
+    const { unmount } = render(
+      <HolderScope holders={[keyedHolder<typeof Keyed>("Keyed", (type) => new type("tree"))]}>
+        <KeyedLabel />
+      </HolderScope>,
+    );
+    expect(screen.getByText("tree")).toBeTruthy();
+    const inTree = treeKeyed;
+    unmount();
+    await Promise.resolve();
+    expect(inTree?.disposed).toBe(true);
+  });
+
+  it("prefers a value declared under the class in a nearer scope to a keyed declaration", () => {
+    const fake = new Keyed("fake");
+    const root = holderReader([keyedService<typeof Keyed>("Keyed", (type) => new type("real"))]);
+    expect(holderReader([holderValue(Keyed, fake)], root).read(Keyed)).toBe(fake);
+    expect(root.read(Keyed).label).toBe("real");
+  });
 });
+
+let treeKeyed: Keyed | null = null;
+
+function KeyedLabel() {
+  treeKeyed = useRead(Keyed);
+  return <p>{treeKeyed.label}</p>;
+}

@@ -11,8 +11,10 @@ export type HolderType<T> = abstract new (...args: never[]) => T;
  * `owned`) or a value (never disposed by the scope).
  */
 export interface HolderDeclaration<T = unknown> {
-  readonly type: HolderType<T>;
-  readonly create?: () => T;
+  /** The holder's class, or the {@link KeyedHolderType.holderKey} of a class the declaring module leaves out. */
+  readonly type: HolderType<T> | string;
+  /** Makes the holder at its first read, given the class read. */
+  readonly create?: (type: HolderType<unknown>) => T;
   readonly value?: T;
   /** The scope disposes what `create` made. */
   readonly owned?: boolean;
@@ -30,6 +32,29 @@ export function holder<T>(type: HolderType<T>, create: () => T): HolderDeclarati
  */
 export function service<T>(type: HolderType<T>, get: () => T): HolderDeclaration<T> {
   return { type, create: get, owned: false };
+}
+
+/**
+ * A holder class that also answers to a key of its own (`static readonly holderKey = "LocationService"`), so a
+ * scope can declare it without importing it: whoever reads it imports the class, and the declaration builds
+ * the holder from the class read. The holder's code (and all it pulls in) then loads with its first reader.
+ */
+export type KeyedHolderType<T> = HolderType<T> & { readonly holderKey: string };
+
+/** {@link holder} by key: `keyedHolder<typeof X>("X", (X) => new X(…))`, with `X` imported as a type only. */
+export function keyedHolder<C extends KeyedHolderType<unknown>>(
+  key: C["holderKey"],
+  create: (type: C) => InstanceType<C>,
+): HolderDeclaration {
+  return { type: key, create: (type) => create(type as C), owned: true };
+}
+
+/** {@link service} by key: `keyedService<typeof X>("X", (X) => X.instance)`. */
+export function keyedService<C extends KeyedHolderType<unknown>>(
+  key: C["holderKey"],
+  get: (type: C) => InstanceType<C>,
+): HolderDeclaration {
+  return { type: key, create: (type) => get(type as C), owned: false };
 }
 
 /** Declares an existing instance; the scope never disposes it. A test can pass a fake under the real class. */
@@ -57,7 +82,7 @@ interface Entry {
 }
 
 class HolderRegistry implements HolderReader {
-  private readonly entries = new Map<HolderType<unknown>, Entry>();
+  private readonly entries = new Map<HolderType<unknown> | string, Entry>();
   private retained = 0;
   private disposed = false;
 
@@ -69,13 +94,14 @@ class HolderRegistry implements HolderReader {
   }
 
   read<T>(type: HolderType<T>): T {
-    const entry = this.entries.get(type);
+    const key = (type as Partial<KeyedHolderType<T>>).holderKey;
+    const entry = this.entries.get(type) ?? (key === undefined ? undefined : this.entries.get(key));
     if (!entry) {
       if (this.parent) return this.parent.read(type);
       throw new HolderNotFoundError(type);
     }
     if (!entry.created) {
-      entry.instance = entry.decl.create ? entry.decl.create() : entry.decl.value;
+      entry.instance = entry.decl.create ? entry.decl.create(type) : entry.decl.value;
       entry.created = true;
     }
     return entry.instance as T;

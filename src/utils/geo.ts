@@ -1,10 +1,5 @@
 // Plane geometry on the Earth's surface at race scale: distances, projection onto a segment, line lengths.
 
-import geodesic from "geographiclib-geodesic";
-
-// A CommonJS package: Node gives it as one default export.
-const { Geodesic } = geodesic;
-
 /** A geographic coordinate: latitude then longitude, in degrees. */
 export interface LatLng {
   readonly lat: number;
@@ -59,9 +54,4 @@ export function cumulativeM(points: readonly LatLng[]): number[] {
   const cum: number[] = points.length === 0 ? [] : [0];
   for (let i = 1; i < points.length; i++) cum.push(cum[i - 1] + haversineM(points[i - 1], points[i]));
   return cum;
-}
-
-/** Metres on the WGS84 ellipsoid between two coordinates; NaN when either is not a number. */
-export function ellipsoidalM(a: LatLng, b: LatLng): number {
-  return Geodesic.WGS84.Inverse(a.lat, a.lng, b.lat, b.lng, Geodesic.DISTANCE).s12 ?? Number.NaN;
 }

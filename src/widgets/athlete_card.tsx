@@ -4,7 +4,7 @@ import { getInitials, type RankedAthlete } from "../providers/leaderboard_provid
 import { Icon } from "../toolkit/icon";
 import { AppColors } from "../utils/cv_colors";
 import { fontMono } from "../utils/cv_type";
-import { Icons } from "./icons";
+import * as Icons from "./icons";
 import { textStyle } from "./layout";
 import { rankText } from "./rank_colors";
 

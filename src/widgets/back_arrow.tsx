@@ -1,6 +1,6 @@
 import { Icon } from "../toolkit/icon";
 import { AppColors } from "../utils/cv_colors";
-import { Icons } from "./icons";
+import * as Icons from "./icons";
 import { Pressable } from "./pressable";
 
 /** The back arrow of the app's top bars; without `onTap` it shows but does nothing. */

@@ -3,7 +3,7 @@ import type { Category } from "../models/event";
 import { Icon } from "../toolkit/icon";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { AppColors } from "../utils/cv_colors";
-import { Icons } from "./icons";
+import * as Icons from "./icons";
 import { textStyle } from "./layout";
 import { Pressable } from "./pressable";
 

@@ -5,7 +5,7 @@ import { Icon } from "../toolkit/icon";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { AppColors } from "../utils/cv_colors";
 import { fontSans } from "../utils/cv_type";
-import { Icons } from "./icons";
+import * as Icons from "./icons";
 
 export const offlineText = "Offline — showing last cached data";
 

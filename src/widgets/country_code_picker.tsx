@@ -10,7 +10,7 @@ import { useOwned } from "../toolkit/use_owned";
 import type { Country } from "../utils/country_codes";
 import { AppColors } from "../utils/cv_colors";
 import { fontSans } from "../utils/cv_type";
-import { Icons } from "./icons";
+import * as Icons from "./icons";
 import { textStyle } from "./layout";
 
 type CountryTable = typeof import("../utils/country_table");

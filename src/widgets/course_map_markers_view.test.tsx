@@ -2,7 +2,7 @@ import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { destination, point } from "../../test/fixtures/courses";
 import { CourseDirLegend, courseCheckpointMarkers } from "./course_map_markers_view";
-import { Icons } from "./icons";
+import * as Icons from "./icons";
 
 const at = (km: number) => destination({ lat: 52, lng: 5 }, 0, km * 1000);
 

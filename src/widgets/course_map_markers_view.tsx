@@ -4,7 +4,7 @@ import { argbToCss } from "../toolkit/color";
 import { Icon, type IconData } from "../toolkit/icon";
 import type { LatLng } from "../utils/geo";
 import { CourseColors, splitOutboundReturn } from "./course_map_markers";
-import { Icons } from "./icons";
+import * as Icons from "./icons";
 import { Alignment, type MapMarker, marker } from "./map/map_layers";
 
 /** A white round pin with a shadow and the icon in its colour. */

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { renderKit } from "../../test/render_kit";
 import { CvBottomNav, type CvNavDest } from "./cv_bottom_nav";
-import { Icons } from "./icons";
+import * as Icons from "./icons";
 import { LiveBadge } from "./live_badge";
 
 const dests = (alerts: number | null | undefined): CvNavDest[] => [

@@ -1,5 +1,5 @@
 import { Icon, type IconData } from "../toolkit/icon";
-import { Icons } from "./icons";
+import * as Icons from "./icons";
 
 /** The replay call-to-action's play arrow. `color` is a CSS colour. */
 export function CvPlayIcon({ size, color }: { size: number; color: string }) {

@@ -6,8 +6,7 @@ import {
   PhotoRefusedError,
 } from "../platform/image_picker";
 import type { NavigatorState } from "../toolkit/navigator";
-import { cropImage } from "./image_crop_route";
-import type { Cropper } from "./profile_photo_service";
+import { type Cropper, cropLater } from "./profile_photo_service";
 
 /** A captured picture: its JPEG bytes. */
 export class CapturedImage {
@@ -27,9 +26,11 @@ export interface CaptureOptions {
 
 /** One per app, made by the root with the platform's picker; screens read it from the root scope. */
 export class DocCapture {
+  /** The root scope declares it by this key, so its code loads with the first form that reads it. */
+  static readonly holderKey = "DocCapture";
   constructor(
     private readonly picker: ImagePickerPort,
-    private readonly crop: Cropper = cropImage,
+    private readonly crop: Cropper = cropLater,
   ) {}
 
   /**

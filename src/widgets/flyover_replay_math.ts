@@ -2,7 +2,8 @@
 // camera's angles and springs, and the texts of its clocks and paces.
 
 import type { CoursePoint } from "../models/event";
-import { ellipsoidalM, kmPerMile, type LatLng, latLng } from "../utils/geo";
+import { kmPerMile, type LatLng, latLng } from "../utils/geo";
+import { ellipsoidalM } from "../utils/geodesic";
 
 export const noPosition: LatLng = Object.freeze(latLng(20, 0));
 

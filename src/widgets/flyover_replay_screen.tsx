@@ -22,7 +22,7 @@ import { AnimationController, animationFrames, type FrameScheduler } from "../to
 import { ValueNotifier } from "../toolkit/change_notifier";
 import { argbToCss } from "../toolkit/color";
 import { cubic } from "../toolkit/curves";
-import { Icon } from "../toolkit/icon";
+import { Icon, type IconData } from "../toolkit/icon";
 import { ProgressSpinner } from "../toolkit/progress_spinner";
 import { Scaffold } from "../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
@@ -56,7 +56,7 @@ import {
   wholeKms,
 } from "./flyover_replay_math";
 import { HapticFeedback } from "./haptic_feedback";
-import { Icons } from "./icons";
+import * as Icons from "./icons";
 import {
   boundsOf,
   MapController,
@@ -938,7 +938,7 @@ function GlassIconButton({
   label,
   onTap,
 }: {
-  icon: keyof typeof Icons;
+  icon: IconData;
   label: string;
   onTap: (() => void) | null;
 }) {
@@ -963,7 +963,7 @@ function GlassIconButton({
         flex: "none",
       }}
     >
-      <Icon icon={Icons[icon]} size={20} color="#fff" />
+      <Icon icon={icon} size={20} color="#fff" />
     </button>
   );
 }
@@ -989,7 +989,7 @@ function Header({ s, onClose }: { s: _FlyoverReplayScreenState; onClose: () => v
         transition: "opacity 450ms",
       }}
     >
-      <GlassIconButton icon="close" label="Close" onTap={onClose} />
+      <GlassIconButton icon={Icons.close} label="Close" onTap={onClose} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <h1 style={{ ...oneLine, margin: 0, color: "#fff", fontSize: 16, fontWeight: 600 }}>
           {s.props.athleteName}
@@ -997,7 +997,7 @@ function Header({ s, onClose }: { s: _FlyoverReplayScreenState; onClose: () => v
         <div style={{ ...oneLine, color: white(0.72), fontSize: 12 }}>{s._subtitle}</div>
       </div>
       {s._phase === "finish" ? (
-        <GlassIconButton icon="share" label="Share" onTap={() => s._openShareSheet()} />
+        <GlassIconButton icon={Icons.share} label="Share" onTap={() => s._openShareSheet()} />
       ) : finishTime ? (
         <div
           style={{
@@ -1181,14 +1181,9 @@ function PlaybackPanel({
 }) {
   useListenable(s._master);
   const shown = s._phase === "follow" || s._phase === "finish";
-  const playIcon =
-    s._phase === "finish"
-      ? "replay"
-      : s._master.isAnimating || s._phase === "intro"
-        ? "pauseFilled"
-        : "playArrowFilled";
-  const playLabel =
-    s._phase === "finish" ? "Replay from the start" : playIcon === "pauseFilled" ? "Pause" : "Play";
+  const playing = s._master.isAnimating || s._phase === "intro";
+  const playIcon = s._phase === "finish" ? Icons.replay : playing ? Icons.pauseFilled : Icons.playArrowFilled;
+  const playLabel = s._phase === "finish" ? "Replay from the start" : playing ? "Pause" : "Play";
   const blur = reduceMotion ? 0 : 14;
   return (
     <div
@@ -1220,7 +1215,7 @@ function PlaybackPanel({
       )}
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", marginTop: 8 }}>
         <div style={{ width: 74, display: "flex", justifyContent: "flex-start" }}>
-          <GlassIconButton icon="replay" label="Replay" onTap={enabled ? () => s._replay() : null} />
+          <GlassIconButton icon={Icons.replay} label="Replay" onTap={enabled ? () => s._replay() : null} />
         </div>
         <button
           type="button"
@@ -1239,7 +1234,7 @@ function PlaybackPanel({
             cursor: enabled ? "pointer" : "default",
           }}
         >
-          <Icon icon={Icons[playIcon]} size={32} color="#fff" />
+          <Icon icon={playIcon} size={32} color="#fff" />
         </button>
         <div style={{ width: 74, display: "flex", justifyContent: "flex-end" }}>
           <button

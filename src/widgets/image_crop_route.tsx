@@ -31,8 +31,12 @@ import {
 } from "../utils/crop_geometry";
 import { AppColors } from "../utils/cv_colors";
 import { fontSans } from "../utils/cv_type";
-import { Icons } from "./icons";
+import { CropFailedError } from "./crop_failed_error";
+import * as Icons from "./icons";
 import { PageAppBar } from "./page_app_bar";
+
+// Thrown by `cropImage`; the class lives apart so the photo services can tell it without this module.
+export { CropFailedError } from "./crop_failed_error";
 
 export interface CropOptions {
   /** The crop screen's title. */
@@ -537,14 +541,6 @@ export function ImageCropScreen(props: ImageCropScreenProps) {
       {controls}
     </Scaffold>
   );
-}
-
-/** The framed part of the picture could not be encoded. */
-export class CropFailedError extends Error {
-  constructor() {
-    super("The crop could not be encoded");
-    this.name = "CropFailedError";
-  }
 }
 
 /**

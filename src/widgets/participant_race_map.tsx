@@ -20,7 +20,7 @@ import { buildReplaySplits } from "../utils/replay_splits";
 import { noValue } from "../utils/time_formatter";
 import { courseRoutePolylines } from "./course_map_markers";
 import { CourseDirLegend, courseCheckpointMarkers } from "./course_map_markers_view";
-import { Icons } from "./icons";
+import * as Icons from "./icons";
 import { enableLocationFromChip } from "./location_disclosure";
 import {
   boundsOf,

@@ -12,7 +12,7 @@ import {
   noValue,
   officialClock,
 } from "../utils/time_formatter";
-import { Icons } from "./icons";
+import * as Icons from "./icons";
 
 export const BannerColors = {
   problem: 0xffdc2626,

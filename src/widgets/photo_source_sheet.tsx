@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import type { IconData } from "../toolkit/icon";
 import { type NavigatorState, showModalBottomSheet } from "../toolkit/navigator";
 import { AppColors } from "../utils/cv_colors";
-import { Icons } from "./icons";
+import * as Icons from "./icons";
 import { SheetColumn, SheetRow } from "./sheet_row";
 
 export type PhotoChoice = "camera" | "gallery" | "remove";

@@ -1,9 +1,13 @@
 // The round profile photo: one picture from the camera or the library, cropped to a circle.
 import { type ImagePickerPort, type ImageSource, PhotoRefusedError } from "../platform/image_picker";
 import type { NavigatorState } from "../toolkit/navigator";
-import { CropFailedError, cropImage } from "./image_crop_route";
+import { CropFailedError } from "./crop_failed_error";
+import type { cropImage } from "./image_crop_route";
 
 export type Cropper = typeof cropImage;
+
+/** The crop route, its code fetched when the first picture is to be cropped. */
+export const cropLater: Cropper = (...args) => import("./image_crop_route").then((m) => m.cropImage(...args));
 
 /** What the profile photo says for a picture refused or a crop that failed. */
 export const unusablePhotoText = "Could not use that photo. Try another.";
@@ -15,9 +19,11 @@ export function isUnusablePhoto(error: unknown): boolean {
 
 /** One per app, made by the root with the platform's picker; screens read it from the root scope. */
 export class ProfilePhotoService {
+  /** The root scope declares it by this key, so its code loads with the first screen that reads it. */
+  static readonly holderKey = "ProfilePhotoService";
   constructor(
     private readonly picker: ImagePickerPort,
-    private readonly crop: Cropper = cropImage,
+    private readonly crop: Cropper = cropLater,
   ) {}
 
   /**

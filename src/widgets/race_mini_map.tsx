@@ -6,7 +6,7 @@ import { useScreenState } from "../toolkit/screen_state";
 import type { LatLng } from "../utils/geo";
 import { courseRoutePolylines } from "./course_map_markers";
 import { courseCheckpointMarkers } from "./course_map_markers_view";
-import { Icons } from "./icons";
+import * as Icons from "./icons";
 import { type MapLayer, MapView, marker } from "./map";
 import {
   LiveDot,

@@ -11,7 +11,7 @@ import { AppColors, type CvColors } from "../utils/cv_colors";
 import type { LatLng } from "../utils/geo";
 import { courseRoutePolylines } from "./course_map_markers";
 import { CourseDirLegend, courseCheckpointMarkers } from "./course_map_markers_view";
-import { Icons } from "./icons";
+import * as Icons from "./icons";
 import { textStyle } from "./layout";
 import { type MapController, type MapLayer, MapView, marker, polyline } from "./map";
 import {

@@ -1,7 +1,7 @@
 // The "3D Replay" call-to-action that opens the flyover: fixed brand colours, the same in both themes.
 import { argbToCss } from "../toolkit/color";
 import { CvPlayIcon, CvTiltIcon } from "./cv_icon_motion";
-import { Icons } from "./icons";
+import * as Icons from "./icons";
 import { Pressable } from "./pressable";
 
 const brandRed = argbToCss(0xffb42318);

@@ -20,7 +20,7 @@ import { shareOriginFromContext } from "../utils/share_origin";
 import { CourseColors } from "./course_map_markers";
 import { EventLogoImage, LogoBytesImage } from "./event_logo_image";
 import { HapticFeedback } from "./haptic_feedback";
-import { Icons } from "./icons";
+import * as Icons from "./icons";
 import { cardFileName, failureText, ShareCardError } from "./share_card_kit";
 import { drawRoute, RouteSvg, roundStroke } from "./share_route";
 

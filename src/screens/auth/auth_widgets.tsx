@@ -9,7 +9,7 @@ import type { Country } from "../../utils/country_codes";
 import { AppColors } from "../../utils/cv_colors";
 import { fontSans, tabularFigures } from "../../utils/cv_type";
 import { CountryCodeButton } from "../../widgets/country_code_picker";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 
 /** A full-width button that shows a small spinner in place of its text while `spinning`. */
 export function MainButton({

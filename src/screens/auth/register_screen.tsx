@@ -16,7 +16,7 @@ import { AppColors } from "../../utils/cv_colors";
 import { fontSans, tabularFigures } from "../../utils/cv_type";
 import { BackArrow } from "../../widgets/back_arrow";
 import { loadCountryTable, prefetchCountryTable } from "../../widgets/country_code_picker";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { ErrorText, Headline, Layout, Lead, PageColumn, textStyle } from "../../widgets/layout";
 import { showPhotoSourceSheet, usePhotoUrl } from "../../widgets/photo_source_sheet";
 import { Pressable } from "../../widgets/pressable";

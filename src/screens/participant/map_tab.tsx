@@ -1,22 +1,27 @@
 // The Map tab when the full-screen race map is not shown: the replay map after the finish, the mini map
 // before it, or a notice when the race has no course map.
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import type { Category, Course, Event } from "../../models/event";
 import { type ParticipantProvider, RacePhase } from "../../providers/participant_provider";
 import { LocationService } from "../../services/location_service";
 import { useRead } from "../../toolkit/holder_scope";
 import { Icon } from "../../toolkit/icon";
+import { lazyComponent } from "../../toolkit/lazy_component";
 import { AppColors } from "../../utils/cv_colors";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { Layout, PageColumn, textStyle } from "../../widgets/layout";
 
 // The maps load with their own chunks, OpenLayers with the first map shown.
-const RaceReplayMap = lazy(() =>
-  import("../../widgets/race_replay_map").then((m) => ({ default: m.RaceReplayMap })),
+const RaceReplayMap = lazyComponent(() =>
+  import("../../widgets/race_replay_map").then((m) => m.RaceReplayMap),
 );
-const RaceMiniMap = lazy(() =>
-  import("../../widgets/race_mini_map").then((m) => ({ default: m.RaceMiniMap })),
-);
+const RaceMiniMap = lazyComponent(() => import("../../widgets/race_mini_map").then((m) => m.RaceMiniMap));
+
+/** Starts fetching the tab's maps, so the tab draws at its first show. */
+export function preloadMapTab(): void {
+  RaceReplayMap.preload();
+  RaceMiniMap.preload();
+}
 
 /** The course the Map tab draws: the runner's, else the first of the event that has points. */
 export function mapTabCourse(

@@ -1,6 +1,6 @@
 // Runner mode's root screen: resumes the saved race or the race matched from the history, re-checks its phase
 // every second, and shows a spinner, the race view or the unregistered view.
-import { lazy, Suspense } from "react";
+import { Suspense, useEffect } from "react";
 import { AppProvider } from "../../providers/app_provider";
 import { AuthProvider } from "../../providers/auth_provider";
 import { ParticipantProvider, type RaceMatch, RacePhase } from "../../providers/participant_provider";
@@ -8,17 +8,18 @@ import { Button } from "../../toolkit/button";
 import { cssWithOpacity } from "../../toolkit/color";
 import { useWatch } from "../../toolkit/holder_scope";
 import { Icon } from "../../toolkit/icon";
+import { lazyComponent } from "../../toolkit/lazy_component";
 import { ProgressSpinner } from "../../toolkit/progress_spinner";
 import { Scaffold } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { AppColors } from "../../utils/cv_colors";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { Centered, Layout, PageColumn, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { openScreen, Screens } from "../routes";
 
-// The race view comes with its own chunk (and the maps with theirs).
-const RaceView = lazy(() => import("./race_view").then((m) => ({ default: m.RaceView })));
+// The race view comes with its own chunk (and the maps with theirs), fetched as the home opens.
+const RaceView = lazyComponent(() => import("./race_view").then((m) => m.RaceView));
 
 export const noRaceTitle = "No race registered";
 export const noRaceText =
@@ -112,6 +113,7 @@ export function ParticipantHome() {
   const s = useScreenState(() => new _ParticipantHomeState(), {});
   const participant = useWatch(ParticipantProvider);
   const app = useWatch(AppProvider);
+  useEffect(() => RaceView.preload(), []);
   const saved = app.selectedEventId !== null && app.selectedBib !== null;
   if (participant.phase === RacePhase.unregistered) {
     if (participant.busy) {

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { createElement } from "react";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { FakePreferences } from "../../../test/fake_preferences";
@@ -14,21 +14,31 @@ import { LocationService } from "../../services/location_service";
 import { holderValue } from "../../toolkit/holder_scope";
 import { ParticipantHome } from "./participant_home";
 
-const event = Event.fromJson({
-  _id: "e1",
-  name: "City Marathon",
-  status: "live",
-  date: "2026-05-10",
-  categories: [
-    {
-      id: "c1",
-      name: "10K",
-      distance: 10,
-      courses: [{ id: "k", unit: "km", points: [], routeWaypoints: [] }],
-      raceConfig: { resultShown: "Via Chip Time", timeDisplayFormat: "rounded" },
-    },
-  ],
-});
+// The live map needs a canvas; whether it shows is what the tests look at.
+vi.mock("../../widgets/participant_race_map", () => ({ ParticipantRaceMap: RaceMapStub }));
+
+function RaceMapStub() {
+  return <div data-race-map-stub />;
+}
+
+/** The race's event; its course drawn on a map only when given placed points. */
+const eventWith = (points: JsonObject[] = []) =>
+  Event.fromJson({
+    _id: "e1",
+    name: "City Marathon",
+    status: "live",
+    date: "2026-05-10",
+    categories: [
+      {
+        id: "c1",
+        name: "10K",
+        distance: 10,
+        courses: [{ id: "k", unit: "km", points, routeWaypoints: [] }],
+        raceConfig: { resultShown: "Via Chip Time", timeDisplayFormat: "rounded" },
+      },
+    ],
+  });
+const event = eventWith();
 const athlete = Athlete.fromJson({ bib: "250", name: "Sam Rivera", categoryId: "c1" });
 
 /** The location service as the race tab reads it: a fresh fix, uploads going out. */
@@ -138,6 +148,22 @@ describe("what the home shows", () => {
     await h.waitFor(() => expect(page()).toContain(shown[0]));
     for (const text of shown) expect(page()).toContain(text);
     for (const text of absent) expect(page()).not.toContain(text);
+  });
+});
+
+describe("the race view's Map tab", () => {
+  it("shows the live map at the first tap, its code fetched when the race view opened", async () => {
+    const h = await open({ phase: "racing" });
+    await h.waitFor(() => expect(screen.getByRole("button", { name: "Race options" })).toBeTruthy());
+    h.participant.event = eventWith([
+      { timingPointName: "Start", distanceFromStart: 0, lat: 46.9, lng: 7.4 },
+      { timingPointName: "Finish", distanceFromStart: 10, lat: 46.95, lng: 7.45 },
+    ]);
+    await act(async () => {
+      await import("../../widgets/participant_race_map");
+    });
+    act(() => within(screen.getByRole("navigation")).getByRole("button", { name: "Map" }).click());
+    expect(document.querySelector("[data-race-map-stub]")).not.toBeNull();
   });
 });
 

@@ -8,7 +8,7 @@ import { Icon } from "../../toolkit/icon";
 import { AppColors } from "../../utils/cv_colors";
 import { CvType } from "../../utils/cv_type";
 import { formatDistanceKm, noValue, shortCheckpointName } from "../../utils/time_formatter";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { cardStyle, textStyle } from "../../widgets/layout";
 import type { GpsStatusTap } from "./race_reading";
 

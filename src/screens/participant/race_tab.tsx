@@ -15,7 +15,7 @@ import { ProgressSpinner } from "../../toolkit/progress_spinner";
 import { AppColors } from "../../utils/cv_colors";
 import { formatDistanceKm, formatMs, noValue, shortCheckpointName } from "../../utils/time_formatter";
 import { CountdownTimer } from "../../widgets/countdown_timer";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { Layout, PageColumn, textStyle } from "../../widgets/layout";
 import { Pressable } from "../../widgets/pressable";
 import { RaceBib } from "../../widgets/race_bib";

@@ -1,6 +1,6 @@
 // The race view: three tabs (Race, Map, Results) under a header that tells the race state, the live-location
 // share, the race menu (switch race, Strava, leave) and the Strava link of this race.
-import { type CSSProperties, lazy, type ReactNode, Suspense } from "react";
+import { type CSSProperties, type ReactNode, Suspense, useEffect } from "react";
 import { config } from "../../config";
 import { isObject, type JsonObject, textOf } from "../../models/json";
 import { type StravaRun, StravaStatus } from "../../models/strava";
@@ -17,6 +17,7 @@ import { AlertDialog } from "../../toolkit/alert_dialog";
 import { AppBar, IconButton } from "../../toolkit/app_bar";
 import { Button } from "../../toolkit/button";
 import { Icon, type IconData } from "../../toolkit/icon";
+import { lazyComponent } from "../../toolkit/lazy_component";
 import { showDialog, showModalBottomSheet } from "../../toolkit/navigator";
 import { Scaffold } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
@@ -24,23 +25,24 @@ import { AppColors } from "../../utils/cv_colors";
 import { fontSans } from "../../utils/cv_type";
 import { raceResultOf } from "../../utils/race_result";
 import { CvBottomNav, type CvNavDest } from "../../widgets/cv_bottom_nav";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { textStyle } from "../../widgets/layout";
 import { LiveBadge } from "../../widgets/live_badge";
 import { enableLocationFromChip } from "../../widgets/location_disclosure";
+import { preloadMapView } from "../../widgets/map";
 import { Pressable } from "../../widgets/pressable";
 import { SheetColumn } from "../../widgets/sheet_row";
 import { errorSnack } from "../../widgets/snacks";
 import { showTextPrompt } from "../../widgets/text_prompt_dialog";
 import { openScreen, Screens } from "../routes";
-import { MapTab } from "./map_tab";
+import { MapTab, preloadMapTab } from "./map_tab";
 import type { RaceViewActions } from "./race_cards";
 import { type GpsStatusTap, stravaAddress, syncMessage } from "./race_reading";
 import { RaceTab } from "./race_tab";
 import { ResultsTab } from "./results_tab";
 
-const ParticipantRaceMap = lazy(() =>
-  import("../../widgets/participant_race_map").then((m) => ({ default: m.ParticipantRaceMap })),
+const ParticipantRaceMap = lazyComponent(() =>
+  import("../../widgets/participant_race_map").then((m) => m.ParticipantRaceMap),
 );
 
 export interface RaceViewProps {
@@ -509,6 +511,12 @@ export function RaceView(props: RaceViewProps) {
   const p = props.participant;
   const finished = p.phase === RacePhase.finished;
   const waiting = p.phase === RacePhase.waiting;
+  // The Map tab is the next tap: its code loads now, so it does not wait at its first show.
+  useEffect(() => {
+    preloadMapView();
+    ParticipantRaceMap.preload();
+    preloadMapTab();
+  }, []);
   const nav = <CvBottomNav currentIndex={s.tab} onTap={(i) => s.selectTab(i)} destinations={tabs} />;
   const shareAllowed = s.canShareLive;
   if (s.tab === 1 && !p.resultsOnly && (p.category?.activeCourse?.hasMap ?? false)) {

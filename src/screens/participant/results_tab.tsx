@@ -11,7 +11,7 @@ import { ProgressSpinner } from "../../toolkit/progress_spinner";
 import { AppColors } from "../../utils/cv_colors";
 import { CvType } from "../../utils/cv_type";
 import { formatDistanceKm, formatTimeString, noValue } from "../../utils/time_formatter";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { cardStyle, Layout, PageColumn, textStyle } from "../../widgets/layout";
 import {
   CheckedRowsCard,

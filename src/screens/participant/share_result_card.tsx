@@ -8,7 +8,7 @@ import { FittedText } from "../../toolkit/fitted_text";
 import { Icon } from "../../toolkit/icon";
 import { CvType, fontMono, fontSans, tabularFigures } from "../../utils/cv_type";
 import { LogoBytesImage } from "../../widgets/event_logo_image";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { drawRoute, RouteSvg, roundStroke } from "../../widgets/share_route";
 
 /** Everything the card shows; every text may be empty. */

@@ -21,7 +21,7 @@ import { assembleCourseRoute, routeWaypointsForCategory } from "../../utils/cour
 import { AppColors } from "../../utils/cv_colors";
 import { shareOriginFromContext } from "../../utils/share_origin";
 import { formatDistanceKm, formatOfficialTime, formatTimeString, noValue } from "../../utils/time_formatter";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { cardFileName, failureText, ShareCardError } from "../../widgets/share_card_kit";
 import { errorSnack } from "../../widgets/snacks";

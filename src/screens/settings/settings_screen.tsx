@@ -18,7 +18,7 @@ import { TextEditingController, TextField } from "../../toolkit/text_field";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppColors } from "../../utils/cv_colors";
 import { fontSans } from "../../utils/cv_type";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { Gap, Layout, PageColumn, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { showPhotoSourceSheet, usePhotoUrl } from "../../widgets/photo_source_sheet";

@@ -16,7 +16,7 @@ import { AppColors } from "../../utils/cv_colors";
 import { CvType, fontMono, tabularFigures } from "../../utils/cv_type";
 import { buildReplaySplits } from "../../utils/replay_splits";
 import { formatOfficialTime, formatTimeString, noValue, officialClock } from "../../utils/time_formatter";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { Card, PageColumn, SectionHeader, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { Pressable } from "../../widgets/pressable";

@@ -25,7 +25,7 @@ import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppColors } from "../../utils/cv_colors";
 import { CvType, fontMono, tabularFigures } from "../../utils/cv_type";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { Centered, Gap, PageColumn, textStyle } from "../../widgets/layout";
 import { LiveBadge } from "../../widgets/live_badge";
 import { PageAppBar } from "../../widgets/page_app_bar";

@@ -15,7 +15,7 @@ import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { AppColors } from "../../utils/cv_colors";
 import { CvType } from "../../utils/cv_type";
 import { formatTimeString, noValue, officialClock } from "../../utils/time_formatter";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { Centered, ErrorText, Layout, List, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { Pressable } from "../../widgets/pressable";

@@ -7,7 +7,7 @@ import { ParticipantProvider } from "../../providers/participant_provider";
 import { useSelect, useWatch } from "../../toolkit/holder_scope";
 import { Icon, type IconData } from "../../toolkit/icon";
 import { AppColors } from "../../utils/cv_colors";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { textStyle } from "../../widgets/layout";
 import { Pressable } from "../../widgets/pressable";
 import { openScreen, Screens } from "../routes";

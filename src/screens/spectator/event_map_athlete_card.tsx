@@ -11,7 +11,7 @@ import { useReduceMotion } from "../../toolkit/reduce_motion";
 import { AppColors } from "../../utils/cv_colors";
 import { fontMono, tabularFigures } from "../../utils/cv_type";
 import { formatTimeString, noValue, shortCheckpointName } from "../../utils/time_formatter";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { textStyle } from "../../widgets/layout";
 import type { EventMapHost } from "./event_map_host";
 import {

@@ -8,7 +8,7 @@ import { showModalBottomSheet } from "../../toolkit/navigator";
 import { AppColors } from "../../utils/cv_colors";
 import { shortCheckpointName } from "../../utils/time_formatter";
 import { EventLogoImage, useObjectUrl } from "../../widgets/event_logo_image";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { Card, SectionHeader, textStyle } from "../../widgets/layout";
 import { Pressable } from "../../widgets/pressable";
 import type { EventMapHost } from "./event_map_host";

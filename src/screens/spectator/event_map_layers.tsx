@@ -11,7 +11,7 @@ import { assembleCourseRoute, routeWaypointsForCategory } from "../../utils/cour
 import type { CvColors } from "../../utils/cv_colors";
 import type { LatLng } from "../../utils/geo";
 import { courseRoutePolylines } from "../../widgets/course_map_markers";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { Alignment, type MapMarker, type MapPolyline, marker, polyline } from "../../widgets/map/map_layers";
 
 /** The categories whose name or id is `key` and that have an active course, in the event's order. */

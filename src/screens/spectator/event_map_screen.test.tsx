@@ -15,7 +15,11 @@ import { pageRoute } from "../../toolkit/navigator";
 import { EventMapScreen, eventGoneText } from "./event_map_screen";
 
 // The map itself needs a canvas; the chrome around it is what these tests look at.
-vi.mock("../../widgets/map/map_view", () => ({ default: () => null, MapView: () => null }));
+vi.mock("../../widgets/map/map_view", () => ({ default: MapStub, MapView: MapStub }));
+
+function MapStub() {
+  return <div data-map-stub />;
+}
 
 const id = "65a1b2c3d4e5f60718293a4b";
 
@@ -49,6 +53,8 @@ function open(props: { bib?: string; fromLink?: boolean } = {}) {
         getCachedEventDetail: async () => null,
         cacheEventDetail: async () => {},
         deleteCachedEvent: async () => {},
+        getCachedLeaderboard: async () => null,
+        cacheLeaderboard: async () => {},
       } as unknown as CacheService),
       holderValue(NotificationService, { courseAlert: async () => {} } as unknown as NotificationService),
       holderValue(ServerClock, new ServerClock({ now: Date.now })),
@@ -72,6 +78,26 @@ async function loaded(frame: ReturnType<typeof open>) {
 }
 
 describe("EventMapScreen", () => {
+  // First in the file: the tabs' modules stay loaded for the tests after it.
+  it.each([
+    ["Map", () => document.querySelector("[data-map-stub]")],
+    ["Finishers", () => document.querySelector("[data-placeholder]")],
+  ])(
+    "the %s tab shows its content at the first tap, its code fetched when the screen opened",
+    async (tab, content) => {
+      const frame = open();
+      await waitFor(() => frame.api.answer("getEventRaw", { event, rawJson: {} }));
+      await screen.findByRole("heading", { name: "Event Info" });
+      // Both modules are in once the screen's own requests for them have settled.
+      await act(async () => {
+        await import("../../widgets/map/map_view");
+        await import("./top_finishers_screen");
+      });
+      act(() => within(screen.getByRole("navigation")).getByRole("button", { name: tab }).click());
+      expect(content()).not.toBeNull();
+    },
+  );
+
   it.each([
     ["from a link, with the snack", true, eventGoneText],
     ["from the home, quietly", false, undefined],

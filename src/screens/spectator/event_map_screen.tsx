@@ -51,7 +51,7 @@ import { AppColors } from "../../utils/cv_colors";
 import type { LatLng } from "../../utils/geo";
 import { CourseDirLegend } from "../../widgets/course_map_markers_view";
 import { CvBottomNav, type CvNavDest } from "../../widgets/cv_bottom_nav";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { textStyle } from "../../widgets/layout";
 import {
   boundsOf,
@@ -62,6 +62,7 @@ import {
   type MapMarker,
   type MapPolyline,
   MapView,
+  preloadMapView,
 } from "../../widgets/map";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { EventDetailSkeleton } from "../../widgets/skeleton";
@@ -1903,6 +1904,11 @@ export function EventMapScreen(props: EventMapScreenProps) {
   const s = useScreenState(() => new _EventMapScreenState(), props);
   s.route = useRoute();
   usePopGuard(() => s._onBack());
+  // The Map and Finishers tabs are the next taps: their code loads now, so neither waits at its first show.
+  useEffect(() => {
+    preloadMapView();
+    TopFinishersTab.preload();
+  }, []);
   if (s._loading) {
     return (
       <Scaffold background={AppColors.background} label="Loading the event">

@@ -10,7 +10,7 @@ import { safeAreaInset } from "../../toolkit/scaffold";
 import { TextField } from "../../toolkit/text_field";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppColors } from "../../utils/cv_colors";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { textStyle } from "../../widgets/layout";
 import { Pressable } from "../../widgets/pressable";
 import type { EventMapHost } from "./event_map_host";

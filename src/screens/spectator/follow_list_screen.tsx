@@ -17,7 +17,7 @@ import { AppColors } from "../../utils/cv_colors";
 import { CvType } from "../../utils/cv_type";
 import { formatOfficialTime, noValue, shortCheckpointName } from "../../utils/time_formatter";
 import { CvTick } from "../../widgets/cv_mark";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { Centered, cardStyle, Layout, List, PageColumn, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { Pressable } from "../../widgets/pressable";

@@ -8,7 +8,7 @@ import { Icon } from "../../toolkit/icon";
 import { Scaffold } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { AppColors } from "../../utils/cv_colors";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { Centered, Layout, List, ListRow, PageColumn, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { Pressable } from "../../widgets/pressable";

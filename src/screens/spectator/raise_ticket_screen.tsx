@@ -12,7 +12,7 @@ import { Scaffold } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { TextEditingController, TextField } from "../../toolkit/text_field";
 import { AppColors } from "../../utils/cv_colors";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { ErrorText, Gap, Layout, PageColumn, SectionHeader, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { Pressable } from "../../widgets/pressable";

@@ -10,7 +10,7 @@ import { TextEditingController, TextField } from "../../toolkit/text_field";
 import { AppColors } from "../../utils/cv_colors";
 import { CvType } from "../../utils/cv_type";
 import { BackArrow } from "../../widgets/back_arrow";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { List, textStyle } from "../../widgets/layout";
 import { Pressable } from "../../widgets/pressable";
 import { AthleteListSkeleton } from "../../widgets/skeleton";

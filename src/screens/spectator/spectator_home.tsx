@@ -16,7 +16,7 @@ import { AppColors } from "../../utils/cv_colors";
 import { CvBottomNav, type CvNavDest } from "../../widgets/cv_bottom_nav";
 import { CvMark, CvTick } from "../../widgets/cv_mark";
 import { cvFadeThrough } from "../../widgets/cv_routes";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { Centered, cardStyle, ErrorText, Layout, PageColumn, textStyle } from "../../widgets/layout";
 import { LiveBadge } from "../../widgets/live_badge";
 import { Pressable } from "../../widgets/pressable";

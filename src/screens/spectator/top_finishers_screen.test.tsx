@@ -11,7 +11,7 @@ import { CacheService } from "../../services/cache_service";
 import { decodeLeaderboard } from "../../services/leaderboard_decoder";
 import { WebSocketService } from "../../services/websocket_service";
 import { holderValue } from "../../toolkit/holder_scope";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { SpectatorHome } from "./spectator_home";
 import {
   countText,

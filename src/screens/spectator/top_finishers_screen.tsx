@@ -31,7 +31,7 @@ import {
   categoryDistanceText,
   categoryPickerTitle,
 } from "../../widgets/category_selector_dialog";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { Centered, textStyle } from "../../widgets/layout";
 import { LiveBadge } from "../../widgets/live_badge";
 import { Pressable } from "../../widgets/pressable";

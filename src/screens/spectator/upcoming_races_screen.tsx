@@ -10,7 +10,7 @@ import { Scaffold } from "../../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { AppColors } from "../../utils/cv_colors";
 import { listedInUpcoming } from "../../utils/race_pick";
-import { Icons } from "../../widgets/icons";
+import * as Icons from "../../widgets/icons";
 import { Centered, Layout, PageColumn, textStyle } from "../../widgets/layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { Pressable } from "../../widgets/pressable";
