@@ -125,7 +125,7 @@ export function stubParticipant(api: ApiService): ParticipantProvider {
   return new ParticipantProvider({
     api,
     live: stub<ParticipantDeps["live"]>("live channel", {}),
-    location: stub<ParticipantDeps["location"]>("LocationService", {}),
+    location: stub<ParticipantDeps["location"]>("LocationService", { trackingStartMs: null }),
     track: stub<ParticipantDeps["track"]>("RaceTrackService", {}),
     recovery: stub<ParticipantDeps["recovery"]>("CheckpointRecoveryService", {}),
     notifications: stub<ParticipantDeps["notifications"]>("NotificationService", {}),

@@ -34,6 +34,11 @@ function localDay(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
+/** A real instant as the mats stamp it: epoch ms whose UTC time of day reads the local clock. */
+function matStamp(ms: number): number {
+  return ms - new Date(ms).getTimezoneOffset() * 60_000;
+}
+
 /** Today's local time hh:mm (plus minutes and ms), under the zone in force. */
 function todayAt(h: number, m: number, extraMs = 0): number {
   const d = new Date(Date.now());
@@ -445,26 +450,37 @@ describe("the race phase and its clocks", () => {
         expect(app.notified()).toBe(before + 1);
       }));
 
-    it(`${tz}: elapsed time comes from the server, else the phone's clock from the gun`, async () =>
+    it(`${tz}: the race clock counts from the gun, then from the chip start; a late live state moves nothing`, async () =>
       withTimeZone(tz, async () => {
         vi.setSystemTime(todayAt(8, 0, 10_000));
         const app = boot();
         await open(app, eventJson({ gunTime: "08:00:00" }));
-        expect(app.holder.elapsedMs).toBe(10_000);
-        expect(app.holder.elapsedFromPhone).toBe(true);
-        app.update({ elapsedMs: 0 });
-        expect(app.holder.elapsedMs).toBe(10_000);
+        expect([app.holder.elapsedMs, app.holder.elapsedFromPhone]).toEqual([10_000, true]);
+        // The server's elapsed time is as of the runner's last fix: the clock does not follow it.
         app.update({ elapsedMs: 5000 });
-        expect([app.holder.elapsedMs, app.holder.elapsedFromPhone]).toEqual([5000, false]);
-        // Between live updates the server's time counts on from when it arrived, not from the gun.
+        expect(app.holder.elapsedMs).toBe(10_000);
         vi.setSystemTime(Date.now() + 3000);
-        expect(app.holder.elapsedMs).toBe(8000);
-        app.update({ elapsedMs: 7500 });
-        expect(app.holder.elapsedMs).toBe(7500);
+        expect(app.holder.elapsedMs).toBe(13_000);
+        // The chip start arrives (in the mats' clock): the clock moves back once, to the runner's own start.
+        app.update({ elapsedMs: 7500, startTime: matStamp(todayAt(8, 0, 4000)) });
+        expect(app.holder.raceClock).toMatchObject({ start: "chip", elapsedMs: 9000 });
+        expect(app.holder.elapsedFromPhone).toBe(false);
+        vi.setSystemTime(Date.now() + 1000);
+        expect(app.holder.elapsedMs).toBe(10_000);
 
+        // Reopened (a reload) with the same live state: the same clock.
+        const again = boot();
+        await open(again, eventJson({ gunTime: "08:00:00" }));
+        again.update({ elapsedMs: 7500, startTime: matStamp(todayAt(8, 0, 4000)) });
+        expect(again.holder.elapsedMs).toBe(10_000);
+
+        // No gun and no chip start: the phone's own start, else nothing.
         const noGun = boot();
         await open(noGun, eventJson());
+        noGun.location.trackingStartMs = null;
         expect([noGun.holder.elapsedMs, noGun.holder.elapsedFromPhone]).toEqual([0, false]);
+        noGun.location.trackingStartMs = Date.now() - 60_000;
+        expect(noGun.holder.raceClock).toMatchObject({ start: "phone", elapsedMs: 60_000 });
       }));
   }
 

@@ -20,6 +20,7 @@ import { ApiException } from "../services/api_exception";
 import { ApiService } from "../services/api_service";
 import { CheckpointRecoveryService, RecoveryCheckpoint } from "../services/checkpoint_recovery_service";
 import { LocationService } from "../services/location_service";
+import { MatClock } from "../services/mat_clock";
 import { NotificationService } from "../services/notification_service";
 import { RaceTrackService } from "../services/race_track_service";
 import { ExpectedMat, missedMats, raceClockInstantMs } from "../services/race_trail";
@@ -32,6 +33,7 @@ import {
 import { WebSocketService } from "../services/websocket_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { assembleCourseRouteForCategory, routeWaypointsForCategory } from "../utils/course_route";
+import { type RaceClock, raceClock } from "../utils/race_clock";
 import { historyRaceCurrent, pickBestRace } from "../utils/race_pick";
 
 export const RacePhase = {
@@ -197,8 +199,6 @@ export class ParticipantProvider extends ChangeNotifier {
   private readonly _now: () => number;
 
   private _open: OpenRace | null = null;
-  /** Device time the live state arrived. */
-  private _liveAtMs: number | null = null;
   private _alertsJoined = false;
   private _gpsDone = false;
   private _matsChecked = false;
@@ -274,25 +274,29 @@ export class ParticipantProvider extends ChangeNotifier {
     return raceClockInstantMs(start, this.event.dateTime);
   }
 
-  /**
-   * The race clock: the server's elapsed time, counted on from when its live state arrived while racing
-   * (a snapshot would stand still between updates); else the phone's time since the gun.
-   */
-  get elapsedMs(): number {
-    const serverMs = this.liveState?.elapsedMs ?? 0;
-    if (serverMs > 0) {
-      if (this.phase !== RacePhase.racing || this._liveAtMs === null) return serverMs;
-      return serverMs + Math.max(0, this._now() - this._liveAtMs);
-    }
-    const gun = this._phoneGunMs;
-    if (gun === null) return 0;
-    const ms = this._now() - gun;
-    return ms < 1 ? 0 : ms;
+  /** The race clock, from the runner's chip start when known, else the gun, else the phone's start. */
+  get raceClock(): RaceClock {
+    const live = this.liveState;
+    const now = this._now();
+    const real = live ? MatClock.forEvent(this.event).toReal(live, { nowMs: now }) : null;
+    const serverGun = real?.gunTimeMs ?? 0;
+    return raceClock(
+      {
+        chipMs: real?.startTime,
+        gunMs: this.gunMs ?? (serverGun > 0 ? serverGun : null),
+        phoneMs: this._location.trackingStartMs,
+      },
+      now,
+    );
   }
 
-  /** `elapsedMs` counts on the phone's clock from the gun time, not from the server. */
+  get elapsedMs(): number {
+    return this.raceClock.elapsedMs;
+  }
+
+  /** `elapsedMs` counts from the gun: no chip start is known yet. */
   get elapsedFromPhone(): boolean {
-    return !((this.liveState?.elapsedMs ?? 0) > 0) && this._phoneGunMs !== null;
+    return this.raceClock.start === "gun";
   }
 
   get gpsEnabled(): boolean {
@@ -303,15 +307,6 @@ export class ParticipantProvider extends ChangeNotifier {
   get gpsDisabledReason(): string {
     if (this.gpsEnabled) return "";
     return this.event ? this.event.capabilities.reason : noGpsText;
-  }
-
-  /** Known only when the category has a gun time: placed on the event day, else the server's. */
-  private get _phoneGunMs(): number | null {
-    if ((this.category?.raceConfig.raceGunTime ?? "") === "") return null;
-    const gun = this.gunMs;
-    if (gun !== null) return gun;
-    const server = this.liveState?.gunTimeMs ?? 0;
-    return server > 0 ? server : null;
   }
 
   private get _started(): boolean {
@@ -857,7 +852,6 @@ export class ParticipantProvider extends ChangeNotifier {
   private readonly _onAthleteUpdate = (eventId: string, bib: string, state: AthleteState): void => {
     if (!this.isOpenRace(eventId, bib)) return;
     this.liveState = state;
-    this._liveAtMs = this._now();
     this._recovery.updateSplits(state.splits);
     if (state.status === "finished" && this.phase !== RacePhase.finished) {
       this._enterFinished();

@@ -41,8 +41,48 @@ const eventWith = (points: JsonObject[] = []) =>
 const event = eventWith();
 const athlete = Athlete.fromJson({ bib: "250", name: "Sam Rivera", categoryId: "c1" });
 
-/** The location service as the race tab reads it: a fresh fix, uploads going out. */
-const location = stub<LocationService>("LocationService", {
+const courseKm = (name: string, km: number) => ({ timingPointName: name, distanceFromStart: km, unit: "km" });
+const halfMarathon = Event.fromJson({
+  _id: "e1",
+  name: "City Half",
+  status: "live",
+  date: "2026-05-10",
+  categories: [
+    {
+      id: "c1",
+      name: "Half",
+      distance: 21.1,
+      courses: [
+        {
+          id: "k",
+          unit: "km",
+          points: [
+            courseKm("Start", 0),
+            courseKm("5K", 5),
+            courseKm("10K", 10),
+            courseKm("15K", 15),
+            courseKm("Finish", 21.1),
+          ],
+          routeWaypoints: [[], [], [], []],
+        },
+      ],
+    },
+  ],
+});
+
+/** A real instant as the mats stamp it: epoch ms whose UTC time of day reads the local clock. */
+function matStamp(ms: number): number {
+  return ms - new Date(ms).getTimezoneOffset() * 60_000;
+}
+
+/** The location service as the race tab reads it: a fresh fix, uploads going out; `over` changes some. */
+const location = (over: Partial<LocationService> = {}) =>
+  stub<LocationService>(
+    "LocationService",
+    Object.defineProperties(phoneAsTabReadsIt(), Object.getOwnPropertyDescriptors(over)),
+  );
+
+const phoneAsTabReadsIt = (): Partial<LocationService> => ({
   state: "tracking",
   source: "phone",
   uploadStatus: "ok",
@@ -65,6 +105,9 @@ const location = stub<LocationService>("LocationService", {
 
 interface Setup {
   phase: ParticipantProvider["phase"];
+  race?: Event;
+  /** What differs from the location service above. */
+  phone?: Partial<LocationService>;
   busy?: boolean;
   saved?: boolean;
   error?: string | null;
@@ -72,7 +115,16 @@ interface Setup {
   live?: JsonObject | null;
 }
 
-async function open({ phase, busy = false, saved = true, error = null, entry = null, live = null }: Setup) {
+async function open({
+  phase,
+  race = event,
+  phone = {},
+  busy = false,
+  saved = true,
+  error = null,
+  entry = null,
+  live = null,
+}: Setup) {
   const participant = stubParticipant(stub<ApiService>("ApiService", {}));
   // The home's own start finds the race open or has nothing to open.
   participant.findMatch = async () => null;
@@ -82,7 +134,7 @@ async function open({ phase, busy = false, saved = true, error = null, entry = n
   participant.busy = busy;
   participant.error = error;
   if (phase !== "unregistered") {
-    participant.event = event;
+    participant.event = race;
     participant.athlete = athlete;
   }
   participant.resultEntry = entry;
@@ -93,7 +145,7 @@ async function open({ phase, busy = false, saved = true, error = null, entry = n
   const h = mountScreen(createElement(ParticipantHome), {
     prefs,
     participant,
-    holders: [holderValue(LocationService, location)],
+    holders: [holderValue(LocationService, location(phone))],
   });
   await h.app.init();
   return { ...h, participant };
@@ -174,12 +226,14 @@ describe("the race tab while racing", () => {
     onTestFinished(() => {
       vi.useRealTimers();
     });
+    vi.setSystemTime(new Date(2026, 4, 10, 9, 30));
     await open({
       phase: "racing",
       live: {
         rank: 7,
         gpsDistance: 2.1,
-        elapsedMs: 900_000,
+        // Started 15 min ago: 2.5 km on the phone's odometer at its fix just now.
+        startTime: matStamp(Date.now() - 900_000),
         splits: [{ checkpointName: "Checkpoint 1", readerName: "R1", distance: 5 }],
       },
     });
@@ -191,6 +245,40 @@ describe("the race tab while racing", () => {
     expect(screen.getByText("Location connected · sending to server")).toBeTruthy();
     expect(screen.getByText("12 points sent to server · last 5s ago")).toBeTruthy();
     expect(screen.getByText("1.80 km from start line")).toBeTruthy();
+  });
+
+  it("after a sign-in mid-race: the clock from the chip start, one distance and pace, the checkpoint ahead", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    // Race morning: the mats' stamps are placed on the event's day.
+    vi.setSystemTime(new Date(2026, 4, 10, 9, 30));
+    const now = Date.now();
+    // 5K in 15:00, read 26 min ago; the chip start 41 min ago; the phone has run 300 m since it signed in.
+    const chipStart = now - 2_460_000;
+    const fiveK = now - 1_560_000;
+    await open({
+      phase: "racing",
+      race: halfMarathon,
+      phone: { traveledM: 300, latitude: 46.95, longitude: 7.44 },
+      live: {
+        // The server's time as of the 5K mat, and its stamps in the mats' clock.
+        elapsedMs: 900_000,
+        startTime: matStamp(chipStart),
+        splits: [
+          { checkpointName: "Start", distance: 0, timestamp: matStamp(chipStart) },
+          { checkpointName: "5K", distance: 5, timestamp: matStamp(fiveK) },
+        ],
+      },
+    });
+    await screen.findByText("41:00");
+    expect(screen.getByText("Chip time")).toBeTruthy();
+    expect(screen.getByText("5.00 km")).toBeTruthy();
+    expect(screen.getByText("3:00/km")).toBeTruthy();
+    // The mats project the runner past 10K; no 10K read yet, so 10K is still ahead, and overdue.
+    expect(screen.getByText("To 10K")).toBeTruthy();
+    expect(screen.queryByText("To 15K")).toBeNull();
   });
 });
 

@@ -1,21 +1,25 @@
 import { describe, expect, it } from "vitest";
 import { deepList } from "../../../test/fixtures/decode";
 import { AthleteState } from "../../models/athlete_state";
-import { Category, Event } from "../../models/event";
+import { Category, CoursePoint, Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
 import type { GpsUploadStatus } from "../../services/location_types";
 import {
   allowLocationText,
   courseChipDistance,
+  type DistanceReading,
+  estimateState,
   gpsLockRow,
   gpsStatusRow,
   movingTimeText,
+  nextCheckpointLine,
   officialPaceText,
   officialResult,
   offsetText,
   paceLabel,
   progressTicks,
-  racedKm,
+  racedDistance,
+  racePaceMsPerKm,
   startLine,
   startTarget,
   stravaAddress,
@@ -167,7 +171,9 @@ describe("the official result reading", () => {
   });
 });
 
-describe("progress and pace", () => {
+describe("progress, distance and pace", () => {
+  const t0 = 1_700_000_000_000;
+
   it.each([
     ["odometer 4.9 km, live GPS 5.2 km of 10 km: the larger counts", 4900, 5.2, 10, 4],
     ["beyond the distance: the last tick", 12_000, 0, 10, 7],
@@ -175,19 +181,146 @@ describe("progress and pace", () => {
     ["just under one segment", 1240, 0, 10, 0],
     ["exactly one segment", 1250, 0, 10, 1],
   ])("%s", (_name, traveledM, gpsKm, totalKm, ticks) => {
-    expect(progressTicks(racedKm(traveledM, live({ gpsDistance: gpsKm })), totalKm)).toBe(ticks);
+    expect(progressTicks(racedDistance(traveledM, t0, live({ gpsDistance: gpsKm })).km, totalKm)).toBe(ticks);
   });
 
-  it.each<[string, number, number, string, Category | null, string]>([
-    ["a mile course: 1.60934 km in 480 s", 480_000, 1609.34, "", miles5, "8:00/mi"],
-    ["a kilometre course: 1 km in 480 s", 480_000, 1000, "", km10, "8:00/km"],
-    ["no category reads per kilometre", 300_000, 1000, "", null, "5:00/km"],
-    ["seconds round to whole ones and pad", 302_600, 1000, "", km10, "5:03/km"],
-    ["under 50 m: the live pace with the course's suffix", 480_000, 49, "6:10", miles5, "6:10/mi"],
-    ["no elapsed time: the live pace", 0, 5000, "6:10", km10, "6:10/km"],
-    ["nothing to go by", 480_000, 40, "", km10, "—"],
-  ])("%s: %s", (_name, elapsedMs, traveledM, livePace, cat, label) => {
-    expect(paceLabel(elapsedMs, traveledM, livePace, cat)).toBe(label);
+  it.each<[string, number, AthleteState | null, DistanceReading]>([
+    ["the odometer alone, at its last fix", 2500, null, { km: 2.5, atMs: t0, source: "phone" }],
+    [
+      "a phone that began tracking mid-race: the live GPS distance, at its fix",
+      300,
+      live({ gpsDistance: 7.8, gpsAt: t0 - 4000 }),
+      { km: 7.8, atMs: t0 - 4000, source: "gps" },
+    ],
+    [
+      "no GPS distance yet: the last mat passed, at its read",
+      300,
+      live({
+        splits: [
+          { checkpointName: "5K", distance: 5, timestamp: t0 - 900_000 },
+          { checkpointName: "Start", distance: 0, timestamp: t0 - 2_400_000 },
+        ],
+      }),
+      { km: 5, atMs: t0 - 900_000, source: "mat" },
+    ],
+    ["nothing covered", 0, live(), { km: 0, atMs: null, source: null }],
+  ])("%s", (_name, traveledM, state, reading) => {
+    expect(racedDistance(traveledM, t0, state)).toEqual(reading);
+  });
+
+  const at = (km: number, atMs: number | null): DistanceReading => ({ km, atMs, source: "phone" });
+
+  it.each<[string, number | null, DistanceReading, string, Category | null, string]>([
+    ["a mile course: 1.60934 km in 480 s", t0, at(1.60934, t0 + 480_000), "", miles5, "8:00/mi"],
+    ["a kilometre course: 1 km in 480 s", t0, at(1, t0 + 480_000), "", km10, "8:00/km"],
+    ["no category reads per kilometre", t0, at(1, t0 + 300_000), "", null, "5:00/km"],
+    ["seconds round to whole ones and pad", t0, at(1, t0 + 302_600), "", km10, "5:03/km"],
+    ["a reading without a time counts to now", t0, at(2, null), "", km10, "5:00/km"],
+    [
+      "under 50 m: the live pace with the course's suffix",
+      t0,
+      at(0.049, t0 + 480_000),
+      "6:10",
+      miles5,
+      "6:10/mi",
+    ],
+    ["no start known: the live pace", null, at(5, t0), "6:10", km10, "6:10/km"],
+    ["a reading taken before the start: the live pace", t0, at(1, t0 - 1000), "6:10", km10, "6:10/km"],
+    ["nothing to go by", t0, at(0.04, t0 + 480_000), "", km10, "—"],
+  ])("%s: %s", (_name, startMs, reading, livePace, cat, label) => {
+    expect(paceLabel(racePaceMsPerKm(startMs, reading, t0 + 600_000), livePace, cat)).toBe(label);
+  });
+
+  it("holds steady at a steady speed, between fixes and across them", () => {
+    // 3.2 m/s from the chip start; a fix every 5 s; the screen reads it every second.
+    const shown = new Set<string>();
+    for (let s = 1200; s < 1260; s++) {
+      const fixAt = Math.floor(s / 5) * 5;
+      const reading = at((3.2 * fixAt) / 1000, t0 + fixAt * 1000);
+      shown.add(paceLabel(racePaceMsPerKm(t0, reading, t0 + s * 1000), "", km10));
+    }
+    expect([...shown]).toEqual(["5:13/km"]);
+  });
+});
+
+describe("the next checkpoint", () => {
+  const t0 = 1_700_000_000_000;
+  const point = (name: string, km: number) =>
+    CoursePoint.fromJson({ timingPointName: name, distanceFromStart: km, unit: "km" });
+  const course = [
+    point("Start", 0),
+    point("5K", 5),
+    point("10K", 10),
+    point("15K", 15),
+    point("Finish", 21.1),
+  ];
+  const laps = [point("Start", 0), point("Lap", 5)];
+  const reading = (km: number, atMs = t0): DistanceReading => ({ km, atMs, source: "gps" });
+  const pace = 300_000;
+
+  it.each<
+    [string, readonly CoursePoint[], number, DistanceReading, { nextCheckpoint: string | null }, unknown]
+  >([
+    [
+      "the estimate names the one ahead: its time",
+      course,
+      21.1,
+      reading(7.8),
+      { nextCheckpoint: "10K" },
+      { name: "10K", eta: "~10:00" },
+    ],
+    [
+      "the estimate has the runner past 10K, which read nothing: 10K, at the race pace",
+      course,
+      21.1,
+      reading(7.8, t0 - 60_000),
+      { nextCheckpoint: "15K" },
+      { name: "10K", eta: "~10:00" },
+    ],
+    [
+      "that time already run out: due now",
+      course,
+      21.1,
+      reading(9.9, t0 - 60_000),
+      { nextCheckpoint: "15K" },
+      { name: "10K", eta: "due now" },
+    ],
+    [
+      "a lap course: ahead along the lap",
+      laps,
+      21.1,
+      reading(12),
+      { nextCheckpoint: "Start" },
+      { name: "Lap", eta: "~15:00" },
+    ],
+    ["past the last point: none", course, 21.1, reading(21.15), { nextCheckpoint: "Finish" }, null],
+    [
+      "no distance of its own: the estimate's",
+      course,
+      21.1,
+      reading(0),
+      { nextCheckpoint: "15K" },
+      { name: "15K", eta: "~10:00" },
+    ],
+  ])("%s", (_name, points, totalKm, r, estimate, line) => {
+    const e = { ...estimate, etaNextDisplay: "~10:00" };
+    expect(nextCheckpointLine(points, totalKm, r, pace, t0, e)).toEqual(line);
+  });
+
+  it("a fresh fix of this phone places the runner for the estimate; an old one or a mat does not", () => {
+    const state = live({
+      distance: 5,
+      splits: [{ checkpointName: "5K", distance: 5, timestamp: t0 - 900_000 }],
+    });
+    const here = { lat: 46.9, lng: 7.4 };
+    const placed = estimateState(state, { km: 7.8, atMs: t0 - 2000, source: "phone" }, here, t0);
+    expect([placed.distance, placed.gpsAt, placed.lat, placed.lng]).toEqual([7.8, t0 - 2000, 46.9, 7.4]);
+    expect(placed.splits).toBe(state.splits);
+    expect(estimateState(state, { km: 7.8, atMs: t0 - 30_000, source: "phone" }, here, t0)).toBe(state);
+    expect(estimateState(state, { km: 5, atMs: t0 - 900_000, source: "mat" }, here, t0)).toBe(state);
+    expect(estimateState(state, { km: 7.8, atMs: t0, source: "phone" }, { lat: null, lng: null }, t0)).toBe(
+      state,
+    );
   });
 });
 

@@ -1,9 +1,16 @@
 // What the race view reads out of the holder's race: the official result, the clock's progress, the pace,
 // the GPS lines and the Strava texts. Pure, so every threshold is tested without a screen.
-import type { AthleteState } from "../../models/athlete_state";
-import { type Category, categoryKm, type Event, parseIsoDateTime } from "../../models/event";
+import { AthleteState, type Split } from "../../models/athlete_state";
+import {
+  type Category,
+  type CoursePoint,
+  categoryKm,
+  type Event,
+  parseIsoDateTime,
+} from "../../models/event";
 import type { JsonObject } from "../../models/json";
 import { ResultRow, type SplitTimePair } from "../../models/result_row";
+import { cpKm, lapLength } from "../../services/eta_service";
 import type { GpsSource, GpsState, GpsUploadStatus } from "../../services/location_types";
 import { kmPerMile } from "../../utils/geo";
 import { roundHalfAwayFromZero } from "../../utils/numbers";
@@ -113,34 +120,143 @@ export function officialPaceText(r: OfficialResult): string {
   return r.pace !== "" && r.pace !== noValue ? `${r.pace}${r.paceSuffix}` : noValue;
 }
 
-/** The bib's eight progress segments, 0 to 7, from the larger of the odometer and the live GPS distance. */
+/** The bib's eight progress segments, 0 to 7, from the distance shown. */
 export function progressTicks(distanceKm: number, categoryKm: number): number {
   if (categoryKm <= 0) return 0;
   return Math.min(Math.max(Math.floor((distanceKm / categoryKm) * 8), 0), 7);
 }
 
-/** The distance the racing body counts: the phone's odometer or the live state's GPS distance. */
-export function racedKm(traveledM: number, live: AthleteState | null): number {
-  return Math.max(traveledM / 1000, live?.gpsDistance ?? 0);
+/** How far the runner had come and when that was measured. */
+export interface DistanceReading {
+  readonly km: number;
+  /** Device time of the measure; null when unknown. */
+  readonly atMs: number | null;
+  /** The phone's odometer, the live state's GPS distance, or the last mat passed. */
+  readonly source: "phone" | "gps" | "mat" | null;
 }
 
-/** Pace from the phone's odometer, else the live state's, else "—". */
-export function paceLabel(
-  elapsedMs: number,
+/**
+ * The distance the racing body shows: the largest of the phone's odometer (at its last fix), the live
+ * state's GPS distance (at its fix) and the last mat passed. `live` is in real time.
+ */
+export function racedDistance(
   traveledM: number,
-  livePace: string,
-  category: Category | null,
-): string {
+  lastFixMs: number | null,
+  live: AthleteState | null,
+): DistanceReading {
+  let best: DistanceReading = { km: 0, atMs: null, source: null };
+  const take = (r: DistanceReading) => {
+    if (r.km > best.km) best = r;
+  };
+  take({ km: traveledM / 1000, atMs: lastFixMs, source: "phone" });
+  if (live) {
+    take({ km: live.gpsDistance, atMs: live.gpsAt > 0 ? live.gpsAt : null, source: "gps" });
+    let last: Split | null = null;
+    for (const s of live.splits)
+      if (s.timestamp > 0 && (last === null || s.timestamp > last.timestamp)) last = s;
+    if (last) take({ km: last.distance, atMs: last.timestamp, source: "mat" });
+  }
+  return best;
+}
+
+/**
+ * Milliseconds per kilometre over one distance and the time from the clock's start to when that distance
+ * was measured, so it holds steady at a steady speed; null under 50 m or without a start before it.
+ */
+export function racePaceMsPerKm(
+  startMs: number | null,
+  reading: DistanceReading,
+  nowMs: number,
+): number | null {
+  const elapsedMs = startMs === null ? 0 : (reading.atMs ?? nowMs) - startMs;
+  return elapsedMs > 0 && reading.km >= 0.05 ? elapsedMs / reading.km : null;
+}
+
+/** The race pace in the course's unit; else the live state's pace; else "—". */
+export function paceLabel(paceMsPerKm: number | null, livePace: string, category: Category | null): string {
   const miles = category?.usesMiles ?? false;
   const suffix = miles ? "/mi" : "/km";
-  const km = traveledM / 1000;
-  if (elapsedMs > 0 && km >= 0.05) {
-    const units = miles ? km / kmPerMile : km;
-    const seconds = Math.round(elapsedMs / 1000 / units);
+  if (paceMsPerKm !== null) {
+    const seconds = Math.round(((miles ? kmPerMile : 1) * paceMsPerKm) / 1000);
     return `${Math.trunc(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}${suffix}`;
   }
   if (livePace !== "") return `${livePace}${suffix}`;
   return noValue;
+}
+
+/** The first course point ahead of the runner's distance (along the lap on a lap course). */
+export function checkpointAhead(
+  points: readonly CoursePoint[],
+  km: number,
+  totalKm: number,
+): CoursePoint | null {
+  const lap = lapLength(points, totalKm);
+  const along = lap > 0 ? km % lap : km;
+  let next: CoursePoint | null = null;
+  for (const p of points) {
+    if (cpKm(p) > along + 0.01 && (next === null || cpKm(p) < cpKm(next))) next = p;
+  }
+  return next;
+}
+
+export interface NextCheckpointLine {
+  readonly name: string;
+  readonly eta: string;
+}
+
+/**
+ * The next checkpoint: the first one ahead of the runner's distance. Its time is the estimate's when the
+ * estimate names the same one; else (the estimate has the runner past a mat that read nothing) from the
+ * distance at the race pace.
+ */
+export function nextCheckpointLine(
+  points: readonly CoursePoint[],
+  totalKm: number,
+  reading: DistanceReading,
+  paceMsPerKm: number | null,
+  nowMs: number,
+  estimate: { readonly nextCheckpoint: string | null; readonly etaNextDisplay: string },
+): NextCheckpointLine | null {
+  if (reading.km <= 0) {
+    return estimate.nextCheckpoint === null
+      ? null
+      : { name: estimate.nextCheckpoint, eta: estimate.etaNextDisplay };
+  }
+  const ahead = checkpointAhead(points, reading.km, totalKm);
+  if (ahead === null) return null;
+  if (ahead.timingPointName === estimate.nextCheckpoint) {
+    return { name: ahead.timingPointName, eta: estimate.etaNextDisplay };
+  }
+  if (paceMsPerKm === null) return { name: ahead.timingPointName, eta: noValue };
+  const lap = lapLength(points, totalKm);
+  const along = lap > 0 ? reading.km % lap : reading.km;
+  const leftMs = (cpKm(ahead) - along) * paceMsPerKm - (nowMs - (reading.atMs ?? nowMs));
+  if (leftMs <= 0) return { name: ahead.timingPointName, eta: "due now" };
+  const seconds = Math.trunc(leftMs / 1000);
+  return {
+    name: ahead.timingPointName,
+    eta: `~${Math.trunc(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`,
+  };
+}
+
+const freshGpsMs = 30_000;
+
+/**
+ * The live state the arrival estimate starts from: with a fresh reading of this phone's own GPS, the
+ * runner is where that reading puts them, so the next checkpoint is the first one ahead of it.
+ */
+export function estimateState(
+  live: AthleteState,
+  reading: DistanceReading,
+  position: { lat: number | null; lng: number | null },
+  nowMs: number,
+): AthleteState {
+  if (reading.source !== "phone" && reading.source !== "gps") return live;
+  if (reading.atMs === null || nowMs - reading.atMs >= freshGpsMs) return live;
+  const lat = reading.source === "phone" ? position.lat : live.lat;
+  const lng = reading.source === "phone" ? position.lng : live.lng;
+  if (lat === null || lng === null) return live;
+  return new AthleteState({ ...live, distance: reading.km, gpsAt: reading.atMs, lat, lng });
 }
 
 /** The scheduled start as a local instant, only while it is still ahead of `nowMs`. */

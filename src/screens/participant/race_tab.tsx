@@ -13,6 +13,7 @@ import { useRead } from "../../toolkit/holder_scope";
 import { Icon, type IconData } from "../../toolkit/icon";
 import { ProgressSpinner } from "../../toolkit/progress_spinner";
 import { AppColors } from "../../utils/cv_colors";
+import { raceClockLabel } from "../../utils/race_clock";
 import { formatDistanceKm, formatMs, noValue, shortCheckpointName } from "../../utils/time_formatter";
 import { CountdownTimer } from "../../widgets/countdown_timer";
 import * as Icons from "../../widgets/icons";
@@ -23,14 +24,17 @@ import { LiveSplitsCard, type RaceViewActions, RetryResultButton, StatCell, Stat
 import {
   categoryDistanceKm,
   courseChipDistance,
+  estimateState,
   type GpsTone,
   gpsLockRow,
   gpsStatusRow,
+  nextCheckpointLine,
   officialPaceText,
   officialResult,
   paceLabel,
   progressTicks,
-  racedKm,
+  racedDistance,
+  racePaceMsPerKm,
   startLine,
   startTarget,
   uploadLine,
@@ -231,24 +235,36 @@ function RacingBody({ s, participant }: { s: RaceViewActions; participant: Parti
   const { event, athlete, liveState: live } = participant;
   const category = participant.category;
   const totalKm = categoryDistanceKm(category);
+  const now = Date.now();
+  const matClock = MatClock.forEvent(event);
+  const reading = racedDistance(
+    location.traveledM,
+    location.lastFixAt?.getTime() ?? null,
+    live ? matClock.toReal(live, { nowMs: now }) : null,
+  );
+  const position = { lat: location.latitude, lng: location.longitude };
+  const points = category?.activeCourse?.points ?? [];
   const estimate =
     live && totalKm > 0
       ? compute(
-          MatClock.forEvent(event),
-          category?.activeCourse?.points ?? [],
+          matClock,
+          points,
           fieldPace.forCategory(event?.id ?? "", category),
-          live,
+          estimateState(live, reading, position, now),
           totalKm,
         )
       : null;
-  const elapsed = participant.elapsedMs;
-  const km = racedKm(location.traveledM, live);
+  const clock = participant.raceClock;
+  const km = reading.km;
+  const pace = racePaceMsPerKm(clock.startMs, reading, now);
+  const next =
+    estimate && !estimate.stale ? nextCheckpointLine(points, totalKm, reading, pace, now, estimate) : null;
   const miles = category?.usesMiles ?? false;
   return (
     <>
       <RaceBib
-        clock={formatMs(elapsed)}
-        clockLabel={participant.elapsedFromPhone ? "Phone time" : "Gun time"}
+        clock={formatMs(clock.elapsedMs)}
+        clockLabel={raceClockLabel(clock.start)}
         finished={false}
         progress={progressTicks(km, totalKm)}
         clockSize={48}
@@ -263,11 +279,7 @@ function RacingBody({ s, participant }: { s: RaceViewActions; participant: Parti
           figure={km > 0 ? formatDistanceKm(miles, km) : noValue}
           label="Distance"
         />
-        <StatCell
-          style={{ flex: 1 }}
-          figure={paceLabel(elapsed, location.traveledM, live?.pace ?? "", category)}
-          label="Pace"
-        />
+        <StatCell style={{ flex: 1 }} figure={paceLabel(pace, live?.pace ?? "", category)} label="Pace" />
         <StatCell
           style={{ flex: 1 }}
           figure={live && live.rank >= 1 ? `#${live.rank}` : noValue}
@@ -276,12 +288,8 @@ function RacingBody({ s, participant }: { s: RaceViewActions; participant: Parti
       </StatRow>
       {estimate && !estimate.stale ? (
         <StatRow>
-          {estimate.nextCheckpoint !== null ? (
-            <StatCell
-              style={{ flex: 1 }}
-              figure={estimate.etaNextDisplay}
-              label={`To ${shortCheckpointName(estimate.nextCheckpoint)}`}
-            />
+          {next !== null ? (
+            <StatCell style={{ flex: 1 }} figure={next.eta} label={`To ${shortCheckpointName(next.name)}`} />
           ) : null}
           <StatCell style={{ flex: 1 }} figure={estimate.etaFinishDisplay} label="To the finish" />
         </StatRow>
