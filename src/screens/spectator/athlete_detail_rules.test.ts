@@ -19,6 +19,7 @@ import {
   nextEntry,
   placeOf,
   runnerCategory,
+  runningClock,
   showsEtaCard,
   splitKeysKm,
   splitLines,
@@ -185,6 +186,41 @@ describe("clock, distance and pace", () => {
     ["nothing at all", null, null, { bib: null, distanceKm: 0, pace: "" }],
   ])("%s", (_, entry, state, expected) => {
     expect(liveStats(entry, state)).toEqual(expected);
+  });
+
+  const now = Date.UTC(2026, 4, 10, 9, 30);
+  // Real instants as the mats stamp them (the device's clock reading, in UTC digits).
+  const stamp = (ago: number) => now - ago - new Date(now - ago).getTimezoneOffset() * 60_000;
+  const onCourse = Event.fromJson({ _id: "e1", status: "live", categories: [{ id: "c1", name: "Half" }] });
+
+  it.each<[string, JsonObject | null, Record<string, unknown>, number | null]>([
+    [
+      "on the course: from the chip start",
+      null,
+      { splits: [split("5K", 5)], startTime: stamp(1_800_000) },
+      1_800_000,
+    ],
+    ["started, no mat yet", null, { startTime: stamp(60_000) }, 60_000],
+    [
+      "no chip start: from the gun",
+      null,
+      { splits: [split("5K", 5)], gunTimeMs: stamp(1_900_000) },
+      1_900_000,
+    ],
+    ["not started", null, { gunTimeMs: stamp(1_900_000) }, null],
+    ["finished", null, { splits: [split("5K", 5)], status: "finished", startTime: stamp(60_000) }, null],
+    ["out of the race", { status: "DNF" }, { splits: [split("5K", 5)], startTime: stamp(60_000) }, null],
+    [
+      "an official time",
+      { chipTime: "1:02:03" },
+      { splits: [split("5K", 5)], startTime: stamp(60_000) },
+      null,
+    ],
+    ["running without any start", null, { splits: [split("5K", 5)] }, null],
+  ])("the running clock: %s", (_, entry, state, elapsed) => {
+    const clock = runningClock(onCourse, live({ categoryId: "c1", ...state }), entry, now);
+    expect(clock?.elapsedMs ?? null).toBe(elapsed);
+    if (clock) expect(liveStats(entry, live(state), clock).bib?.label).toBe("Elapsed");
   });
 });
 

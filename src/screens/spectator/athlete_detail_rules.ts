@@ -13,8 +13,11 @@ import {
 import type { JsonObject } from "../../models/json";
 import { ResultRow } from "../../models/result_row";
 import { EtaConfidence, type EtaResult } from "../../services/eta_service";
+import { MatClock } from "../../services/mat_clock";
+import { raceClockInstantMs } from "../../services/race_trail";
 import type { CvColorRole } from "../../utils/cv_colors";
 import { roundHalfAwayFromZero } from "../../utils/numbers";
+import { type RaceClock, raceClock } from "../../utils/race_clock";
 import { buildReplaySplits, splitTimeMs } from "../../utils/replay_splits";
 import {
   formatMs,
@@ -98,7 +101,37 @@ export interface LiveStats {
   pace: string;
 }
 
-export function liveStats(entry: Entry, liveState: AthleteState | null): LiveStats {
+/**
+ * The clock of a runner on the course, from the chip start when known, else the gun; null for a runner not
+ * running (not started, finished, out) or without a start. `nowMs` is the server-clock estimate.
+ */
+export function runningClock(
+  event: Event | null,
+  liveState: AthleteState | null,
+  entry: Entry,
+  nowMs: number,
+): RaceClock | null {
+  if (liveState === null || liveState.isFinished) return null;
+  const status = statusCase(entry, liveState);
+  if (status !== "running" && !(status === "notStarted" && liveState.startTime > 0)) return null;
+  const real = MatClock.forEvent(event).toReal(liveState, { nowMs });
+  const category = event ? etaCategory(event, liveState) : null;
+  const configGun = category
+    ? raceClockInstantMs(category.raceConfig.raceGunTime, event?.dateTime ?? null)
+    : null;
+  const clock = raceClock(
+    { chipMs: real.startTime, gunMs: real.gunTimeMs > 0 ? real.gunTimeMs : configGun },
+    nowMs,
+  );
+  return clock.start === null ? null : clock;
+}
+
+/** `running`: the runner's clock while on the course; it counts on between live updates. */
+export function liveStats(
+  entry: Entry,
+  liveState: AthleteState | null,
+  running: RaceClock | null = null,
+): LiveStats {
   const row = ResultRow.of(entry);
   const chip = row.text("chipTime") ?? "";
   const gun = row.text("gunTime") ?? "";
@@ -127,6 +160,8 @@ export function liveStats(entry: Entry, liveState: AthleteState | null): LiveSta
       label: resultShown === "Via Gun Time" ? "Gun time" : "Chip time",
       finished: true,
     };
+  } else if (running !== null && running.elapsedMs > 0) {
+    bib = { clock: formatMs(running.elapsedMs), label: "Elapsed", finished: false };
   } else if (elapsed > 0) {
     bib = { clock: formatMs(elapsed), label: "Elapsed", finished: false };
   }

@@ -347,6 +347,29 @@ describe("AthleteDetailScreen: cards by state", () => {
     await h.waitFor(() => expect(screen.queryByRole("region", { name: "ETA" })).toBeNull());
   });
 
+  it.each([
+    [
+      "its chip start",
+      { startTime: 4_000_000, gunTimeMs: 4_060_000 },
+      ["Elapsed 1:06:40", "Elapsed 1:06:41"],
+    ],
+    ["the gun, without a chip start", { gunTimeMs: 4_060_000 }, ["Elapsed 1:07:40", "Elapsed 1:07:41"]],
+  ])("counts a running runner's clock on each second from %s", async (_name, agoMs, shown) => {
+    const h = mount({ fakeTimers: true });
+    await h.open(stubRow);
+    const now = Date.now();
+    // The mats' stamps read the local clock; the server's elapsed time is as of the last mat, 10 min ago.
+    const stamp = (ms: number) => now - ms - new Date(now - ms).getTimezoneOffset() * 60_000;
+    const times = Object.fromEntries(Object.entries(agoMs).map(([key, ms]) => [key, stamp(ms)]));
+    h.live.pushAthlete("e1", "42", state({ splits: [splitAt(10)], elapsedMs: 3_372_000, ...times }));
+    const bib = () => screen.getByRole("img", { name: /Elapsed/ }).getAttribute("aria-label");
+    await h.waitFor(() => expect(bib()).toBe(shown[0]));
+    await h.advance(1000);
+    expect(bib()).toBe(shown[1]);
+    h.live.pushAthlete("e1", "42", state({ splits: [splitAt(10)], status: "finished", ...times }));
+    await h.waitFor(() => expect(screen.queryByRole("img", { name: /Elapsed/ })).toBeNull());
+  });
+
   it("shows the red banner with whole minutes for a runner not seen for long", async () => {
     const h = mount();
     await h.open(stubRow);

@@ -25,6 +25,7 @@ import { ScreenState, useScreenState } from "../../toolkit/screen_state";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppColors } from "../../utils/cv_colors";
 import { CvType, fontMono, tabularFigures } from "../../utils/cv_type";
+import type { RaceClock } from "../../utils/race_clock";
 import * as Icons from "../../widgets/icons";
 import { Centered, Gap, PageColumn, textStyle } from "../../widgets/layout";
 import { LiveBadge } from "../../widgets/live_badge";
@@ -44,6 +45,7 @@ import {
   liveStats,
   nextEntry,
   placeOf,
+  runningClock,
   showsEtaCard,
   splitLines,
   statusCase,
@@ -94,6 +96,14 @@ export class _AthleteDetailScreenState extends ScreenState<AthleteDetailScreenPr
     this._live.addAthleteCallback(this._onUpdate);
     this._live.addLeaderboardCallback(this._onLeaderboardUpdate);
     this.refreshTimer = this.setInterval(() => void this._refreshLeaderboardEntry(), refreshMs);
+    // A running runner's clock counts on each second between live updates.
+    this.setInterval(() => {
+      if (this.runningClock() !== null) this.setState();
+    }, 1000);
+  }
+
+  runningClock(): RaceClock | null {
+    return runningClock(this.event, this.liveState, this.entry, this.serverNowMs());
   }
 
   override dispose(): void {
@@ -340,8 +350,16 @@ function _StatItem({ label, value }: { label: string; value: string }) {
   );
 }
 
-function _LiveStatsCard({ liveState, entry }: { liveState: AthleteState | null; entry: JsonObject | null }) {
-  const { bib, distanceKm, pace } = liveStats(entry, liveState);
+function _LiveStatsCard({
+  liveState,
+  entry,
+  running,
+}: {
+  liveState: AthleteState | null;
+  entry: JsonObject | null;
+  running: RaceClock | null;
+}) {
+  const { bib, distanceKm, pace } = liveStats(entry, liveState, running);
   const row = distanceKm > 0 || pace !== "";
   if (!bib && !row) return null;
   return (
@@ -578,7 +596,7 @@ function _Cards({ s }: { s: _AthleteDetailScreenState }) {
         categories={event?.categories ?? []}
       />
       <Gap size={16} />
-      <_LiveStatsCard liveState={liveState} entry={entry} />
+      <_LiveStatsCard liveState={liveState} entry={entry} running={s.runningClock()} />
       <Gap size={16} />
       {liveState && event && showsEtaCard(liveState, event) ? (
         <>
