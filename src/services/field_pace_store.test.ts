@@ -69,22 +69,26 @@ describe("FieldPaceStore", () => {
     expect(store.forCategory("e1", cat)).not.toBe(pace);
   });
 
-  it("falls back to the category's name when its id yields no rows", async () => {
-    const { api, store, cat } = setUp();
-    store.forCategory("e1", cat);
+  it.each([
+    ["its id, even when that answers no rows", { id: "cat-1", name: "Harbour 10K" }, ["e1/cat-1"]],
+    ["its name only when it has no id", { id: "", name: "Harbour 10K" }, ["e1/Harbour 10K"]],
+  ])("asks for the category by %s", async (_name, ref, requests) => {
+    const { api, store } = setUp();
+    store.forCategory("e1", category(pointToPoint([0, 5, 10]).points, ref));
     await api.answer(table([]));
-    expect(api.requests).toEqual(["e1/cat-1", "e1/10K"]);
-    await api.answer(oneRunner);
-    expect(store.forCategory("e1", cat)?.rows).toHaveLength(1);
+    expect(api.requests).toEqual(requests);
+    expect(api.open).toBe(0);
   });
 
-  it("keeps the last decoded answer when no reference has rows, and skips references that answer none", async () => {
-    const { api, store, cat } = setUp();
+  it("caches an answer of none for a minute", async () => {
+    const { api, store, cat, advance } = setUp();
     store.forCategory("e1", cat);
     await api.answer(null);
-    await api.answer(table([]));
-    expect(store.forCategory("e1", cat)?.rows).toEqual([]);
+    expect(store.forCategory("e1", cat)).toBeNull();
     expect(api.open).toBe(0);
+    advance(60_000);
+    store.forCategory("e1", cat);
+    expect(api.requests).toEqual(["e1/cat-1", "e1/cat-1"]);
   });
 
   it("caches a failed load as none for a minute", async () => {

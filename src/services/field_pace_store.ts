@@ -87,16 +87,13 @@ export class FieldPaceStore {
     let maxKm = 0;
     for (const p of points) maxKm = Math.max(maxKm, cpKm(p));
     const tableKm = maxKm > 0 ? maxKm : totalKm;
-    const refs = [category.id, category.name].filter((r, i, all) => r !== "" && all.indexOf(r) === i);
+    // The table belongs to the category's id; a category without one is known by its name alone.
+    const ref = category.id !== "" ? category.id : category.name;
 
     let pace: FieldPace | null = null;
     try {
-      for (const ref of refs) {
-        const answer = await this._api.getFieldPace(eventId, ref);
-        if (answer === null) continue;
-        pace = FieldPace.fromJson(answer, (k) => splitKeyKm(k, points), tableKm);
-        if (pace !== null && pace.rows.length > 0) break;
-      }
+      const answer = ref === "" ? null : await this._api.getFieldPace(eventId, ref);
+      if (answer !== null) pace = FieldPace.fromJson(answer, (k) => splitKeyKm(k, points), tableKm);
     } catch {
       pace = null;
     }
