@@ -3,8 +3,9 @@ import {
   type FileShareOptions,
   type FileShareOutcome,
   type ShareContent,
-  type ShareOutcome,
   SharePort,
+  type TextShareOptions,
+  type TextShareOutcome,
 } from "../src/platform/share";
 
 /**
@@ -13,15 +14,18 @@ import {
  */
 export class FakeShare extends SharePort {
   readonly shared: ShareContent[] = [];
+  /** The options of each text share, in order. */
+  readonly options: (TextShareOptions | undefined)[] = [];
   readonly files: { content: FileShareContent; options: FileShareOptions }[] = [];
-  outcome: ShareOutcome = "shared";
+  outcome: TextShareOutcome = "shared";
   fileOutcome: FileShareOutcome = "shared";
   failure: Error | null = null;
   holdFiles = false;
   private _held: (() => void)[] = [];
 
-  async share(content: ShareContent): Promise<ShareOutcome> {
+  async share(content: ShareContent, options?: TextShareOptions): Promise<TextShareOutcome> {
     this.shared.push(content);
+    this.options.push(options);
     if (this.failure) throw this.failure;
     return this.outcome;
   }

@@ -1,6 +1,6 @@
 // Share port: hands a text and link, or a file with a text, to the system share sheet. Capacitor Share in the
 // Android app (a file is written to the cache directory first); the Web Share API in a browser, where a
-// browser without it shares no text and, when asked, downloads the file instead.
+// browser without it, when asked, copies the link to the clipboard or downloads the file instead.
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
 import { bytesToBase64 } from "../utils/base64";
@@ -31,6 +31,14 @@ export interface FileShareContent {
 /** "cancelled" is the user closing the sheet: no failure. "unavailable": nothing here can share. */
 export type ShareOutcome = "shared" | "cancelled" | "unavailable";
 
+/** A text share may end with its link on the clipboard where there is no share sheet. */
+export type TextShareOutcome = ShareOutcome | "copied";
+
+export interface TextShareOptions {
+  /** Put this on the clipboard where there is no share sheet ("copied"). */
+  copyWhenUnavailable?: string;
+}
+
 /** A file share may end as a download where no share sheet takes files. */
 export type FileShareOutcome = ShareOutcome | "downloaded";
 
@@ -42,7 +50,7 @@ export interface FileShareOptions {
 /** Read from the root scope. */
 export abstract class SharePort {
   /** Rejects only on a real failure of the share sheet. */
-  abstract share(content: ShareContent): Promise<ShareOutcome>;
+  abstract share(content: ShareContent, options?: TextShareOptions): Promise<TextShareOutcome>;
 
   /** Rejects on a real failure of the file write or the share sheet. */
   abstract shareFile(content: FileShareContent, options: FileShareOptions): Promise<FileShareOutcome>;
@@ -84,9 +92,19 @@ class CapacitorSharePort extends SharePort {
 }
 
 export class WebSharePort extends SharePort {
-  async share(content: ShareContent): Promise<ShareOutcome> {
+  async share(content: ShareContent, options: TextShareOptions = {}): Promise<TextShareOutcome> {
     const nav = globalThis.navigator as Navigator | undefined;
-    if (typeof nav?.share !== "function") return "unavailable";
+    if (typeof nav?.share !== "function") {
+      const copy = options.copyWhenUnavailable;
+      if (copy === undefined || typeof nav?.clipboard?.writeText !== "function") return "unavailable";
+      try {
+        await nav.clipboard.writeText(copy);
+        return "copied";
+      } catch {
+        // Refused (no permission, or the page is not focused): nothing was shared.
+        return "unavailable";
+      }
+    }
     const data: ShareData = {};
     if (content.title !== undefined) data.title = content.title;
     if (content.text !== undefined) data.text = content.text;

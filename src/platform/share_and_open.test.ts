@@ -26,6 +26,32 @@ describe("web share", () => {
     await expect(new WebSharePort().share({ text: "t" })).resolves.toBe("unavailable");
   });
 
+  it.each([
+    ["the clipboard takes the link", async () => {}, "copied", ["https://x/t"]],
+    [
+      "the clipboard refuses",
+      async () => Promise.reject(new DOMException("no", "NotAllowedError")),
+      "unavailable",
+      ["https://x/t"],
+    ],
+    ["there is no clipboard either", undefined, "unavailable", []],
+  ] as const)("without Web Share, when asked to copy: %s", async (_, writeText, outcome, written) => {
+    const copied: string[] = [];
+    const clipboard = writeText
+      ? {
+          writeText: async (text: string) => {
+            copied.push(text);
+            await writeText();
+          },
+        }
+      : undefined;
+    vi.stubGlobal("navigator", { ...navigator, share: undefined, clipboard });
+    await expect(
+      new WebSharePort().share({ text: "t" }, { copyWhenUnavailable: "https://x/t" }),
+    ).resolves.toBe(outcome);
+    expect(copied).toEqual(written);
+  });
+
   it("rejects on a real failure and passes only the fields given", async () => {
     const share = vi.fn(async (_: ShareData) => Promise.reject(new DOMException("no", "NotAllowedError")));
     stubShare(share);

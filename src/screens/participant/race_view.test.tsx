@@ -569,6 +569,19 @@ describe("the live share", () => {
     ]);
   });
 
+  it.each([
+    ["no share sheet: the link is copied", "copied", ["Link copied"]],
+    ["neither a share sheet nor a clipboard", "unavailable", ["Sharing is not available here"]],
+    ["shared", "shared", []],
+    ["the sheet closed", "cancelled", []],
+  ] as const)("%s", async (_name, outcome, snacks) => {
+    const v = await view();
+    v.share.outcome = outcome;
+    await v.state._shareLive();
+    expect(v.share.options).toEqual([{ copyWhenUnavailable: "https://www.corvala.app/track/e1/250?c=c1" }]);
+    expect(v.snacks.map((s) => s.text)).toEqual(snacks);
+  });
+
   it("without a category the label is the event's name and the link has no hint", () => {
     const content = liveShareContent({
       event,

@@ -82,7 +82,7 @@ export function canShareLive(
 export function liveShareContent(
   p: Pick<ParticipantProvider, "event" | "athlete" | "category">,
   host?: string,
-): { text: string; subject: string } | null {
+): { text: string; subject: string; link: string } | null {
   const { event, athlete } = p;
   if (!event || !athlete) return null;
   const c = athlete.categoryId !== "" ? athlete.categoryId : (p.category?.id ?? "");
@@ -92,6 +92,7 @@ export function liveShareContent(
   return {
     text: `Follow my live location at ${label} (Bib ${athlete.bib}):\n${link}`,
     subject: "Follow my race live",
+    link,
   };
 }
 
@@ -205,11 +206,14 @@ export class _RaceViewState extends ScreenState<RaceViewProps> implements RaceVi
     const content = liveShareContent(this._p);
     if (!content) return;
     try {
-      await this.context.read(SharePort).share({
-        title: content.subject,
-        text: content.text,
-        dialogTitle: content.subject,
-      });
+      const outcome = await this.context
+        .read(SharePort)
+        .share(
+          { title: content.subject, text: content.text, dialogTitle: content.subject },
+          { copyWhenUnavailable: content.link },
+        );
+      if (outcome === "copied") this._snack("Link copied");
+      else if (outcome === "unavailable") this._snack("Sharing is not available here");
     } catch {
       // The share sheet's own failure; nothing was sent, and the button stays to try again.
     }
