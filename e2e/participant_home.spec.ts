@@ -167,8 +167,14 @@ for (const [n, theme] of ["light", "dark"].entries()) {
     });
 
     await test.step("switching to the finished half shows its result", async () => {
-      await raceMenu(page, "Switch race");
+      await page.getByRole("button", { name: "Race options" }).click();
+      await expect(page.getByRole("dialog", { name: "Race options" })).toBeVisible();
+      await expectAccessible(page);
+      await page.getByRole("button", { name: "Switch race", exact: true }).click();
+      await expect(page.getByRole("dialog", { name: "Race options" })).toBeHidden();
+      await expect(page.getByRole("dialog", { name: "Switch race" })).toBeVisible();
       await expect(page.getByRole("heading", { name: "Switch race" })).toBeVisible();
+      await expectAccessible(page);
       await expect(page.getByRole("button", { name: new RegExp(`^${live.name}`) })).toBeDisabled();
       await shoot(page, testInfo, `switch-${theme}`);
       await page.getByRole("button", { name: new RegExp(`^${half.name}`) }).click();
@@ -269,6 +275,7 @@ for (const theme of ["light", "dark"]) {
 
     await raceMenu(page, "Leave race");
     await expect(page.getByRole("dialog", { name: "Leave this race?" })).toBeVisible();
+    await expectAccessible(page);
     await shoot(page, testInfo, `leave-${theme}`);
     await page.getByRole("button", { name: "Leave", exact: true }).click();
     await expect(phaseHeading(page, "No race registered")).toBeVisible();

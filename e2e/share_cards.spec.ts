@@ -51,6 +51,29 @@ for (const theme of ["light", "dark"]) {
     // The routed course and the stand-in's logo arrive in the background.
     await expect(card.locator('[data-part="band"] img')).toBeVisible();
     await expectAccessible(page);
+    // The filled button keeps a visible edge against the page (3:1), whichever the theme.
+    const edge = await page.getByRole("button", { name: "Share image" }).evaluate((button) => {
+      const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      const luminance = (c: number[]) => {
+        const [r, g, b] = c.map((v) =>
+          v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4,
+        );
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      let under = button.parentElement;
+      while (under && getComputedStyle(under).backgroundColor === "rgba(0, 0, 0, 0)")
+        under = under.parentElement;
+      const style = getComputedStyle(button);
+      const [hi, lo] = [
+        rgb(style.borderTopColor),
+        rgb(getComputedStyle(under ?? document.body).backgroundColor),
+      ]
+        .map(luminance)
+        .sort((a, b) => b - a);
+      return { width: Number.parseFloat(style.borderTopWidth), ratio: (hi + 0.05) / (lo + 0.05) };
+    });
+    expect(edge.width).toBeGreaterThanOrEqual(1);
+    expect(edge.ratio).toBeGreaterThanOrEqual(3);
     await page.screenshot({ path: testInfo.outputPath(`share-result-${theme}.png`) });
 
     let downloads = 0;

@@ -35,6 +35,36 @@ describe("palette", () => {
   });
 });
 
+/** The WCAG contrast ratio of two opaque ARGB colours. */
+function contrast(a: number, b: number): number {
+  const luminance = (argb: number) => {
+    const [r, g, bl] = [16, 8, 0].map((shift) => {
+      const c = ((argb >>> shift) & 0xff) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe("text contrast", () => {
+  const text = ["textPrimary", "textSecondary", "textMuted", "success", "warning", "error", "live"] as const;
+  const grounds = ["background", "surface", "mapSheet", "bib"] as const;
+  it.each([
+    ["light", CvColors.light],
+    ["dark", CvColors.dark],
+  ])("every text role reads at 4.5:1 on the page, cards, sheets and the bib in %s", (_name, palette) => {
+    const weak = text.flatMap((role) =>
+      grounds
+        .map((ground) => [role, ground, contrast(palette[role], palette[ground])] as const)
+        .filter(([, , ratio]) => ratio < 4.5)
+        .map(([r, g, ratio]) => `${r} on ${g}: ${ratio.toFixed(2)}`),
+    );
+    expect(weak).toEqual([]);
+  });
+});
+
 describe("text styles and themes", () => {
   it("sets figures in Plex Mono at 18 unless told otherwise, with tabular figures", () => {
     expect(CvType.figure("red")).toMatchObject({ fontSize: 18, fontWeight: 500, lineHeight: 1.1 });

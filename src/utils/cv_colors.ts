@@ -115,7 +115,8 @@ export class CvColors {
     onBrand: 0xff171717,
     success: 0xff7dcaa4,
     warning: 0xffe0c27a,
-    error: 0xffe5484d,
+    // 4.5:1 for text on every dark surface (background, surface, surfaceLight, bib).
+    error: 0xffeb5f62,
     live: 0xffff8a72,
     finished: 0xff7dcaa4,
     mapSheet: 0xff1c1c1a,

@@ -284,6 +284,7 @@ export class _RaceViewState extends ScreenState<RaceViewProps> implements RaceVi
     const value = await showModalBottomSheet<MenuValue>(this.context.navigator, {
       backgroundColor: AppColors.surface,
       topRadius: 12,
+      label: "Race options",
       build: (close) => <RaceMenuSheet items={items} close={close} />,
     });
     if (!value || !this.mounted) return;
@@ -322,6 +323,7 @@ export class _RaceViewState extends ScreenState<RaceViewProps> implements RaceVi
       const chosen = await showModalBottomSheet<JsonObject>(this.context.navigator, {
         backgroundColor: AppColors.surface,
         topRadius: 16,
+        label: "Switch race",
         build: (close) => (
           <SwitchRaceSheet rows={rows} currentEventId={eventId} currentBib={bib} close={close} />
         ),

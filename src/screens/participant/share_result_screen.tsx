@@ -367,6 +367,8 @@ export function ShareResultScreen(props: ShareResultScreenProps) {
             width: "100%",
             background: argbToCss(ShareCardColors.ink),
             color: cream,
+            // The card's ink in both themes: the edge keeps its shape in sight on a dark page.
+            border: `1px solid ${AppColors.textMuted}`,
             borderRadius: 8,
             padding: "14px 16px",
             opacity: 1,
