@@ -293,7 +293,7 @@ class FakeRecovery implements ParticipantRecovery {
 }
 
 /** One process: the holder over fakes, a live channel that records what it sends, and a shared store. */
-function boot({ prefs = new FakePreferences(), following = [] as string[] } = {}) {
+function boot({ prefs = new FakePreferences(), following = [] as string[], serverAheadMs = 0 } = {}) {
   const log: string[] = [];
   const api = new FakeApi();
   const port = new FakeWebSocketPort();
@@ -325,6 +325,7 @@ function boot({ prefs = new FakePreferences(), following = [] as string[] } = {}
     prefs,
     follows: { isFollowing: (eventId, bib) => followed.has(`${eventId}:${bib}`) },
     now: () => Date.now(),
+    serverNow: () => Date.now() + serverAheadMs,
   });
   let notified = 0;
   holder.addListener(() => {
@@ -473,6 +474,12 @@ describe("the race phase and its clocks", () => {
         await open(again, eventJson({ gunTime: "08:00:00" }));
         again.update({ elapsedMs: 7500, startTime: matStamp(todayAt(8, 0, 4000)) });
         expect(again.holder.elapsedMs).toBe(10_000);
+
+        // A server clock two hours ahead stamps the same start two hours later: the same clock.
+        const ahead = boot({ serverAheadMs: 7_200_000 });
+        await open(ahead, eventJson({ gunTime: "08:00:00" }));
+        ahead.update({ startTime: matStamp(todayAt(8, 0, 4000) + 7_200_000) });
+        expect(ahead.holder.raceClock).toMatchObject({ start: "chip", elapsedMs: 10_000 });
 
         // No gun and no chip start: the phone's own start, else nothing.
         const noGun = boot();

@@ -30,6 +30,7 @@ import {
   courseAlertTitle,
   reportCourseAlert,
 } from "../services/route_watch";
+import { ServerClock } from "../services/server_clock";
 import { WebSocketService } from "../services/websocket_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { assembleCourseRouteForCategory, routeWaypointsForCategory } from "../utils/course_route";
@@ -117,6 +118,8 @@ export interface ParticipantProviderDeps {
   follows: FollowedRunners;
   /** The device clock, ms since the epoch. */
   now: () => number;
+  /** The server-clock estimate, ms since the epoch: what the mats' and the server's times compare with. */
+  serverNow: () => number;
 }
 
 export const restoreFailedText = "Could not restore your race. Check your connection and retry.";
@@ -197,6 +200,7 @@ export class ParticipantProvider extends ChangeNotifier {
   private readonly _prefs: PreferencesPort;
   private readonly _follows: FollowedRunners;
   private readonly _now: () => number;
+  private readonly _serverNow: () => number;
 
   private _open: OpenRace | null = null;
   private _alertsJoined = false;
@@ -238,6 +242,7 @@ export class ParticipantProvider extends ChangeNotifier {
     this._prefs = deps.prefs ?? preferences();
     this._follows = deps.follows ?? { isFollowing: () => false };
     this._now = deps.now ?? Date.now;
+    this._serverNow = deps.serverNow ?? (() => ServerClock.instance.nowMs());
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -278,12 +283,14 @@ export class ParticipantProvider extends ChangeNotifier {
   get raceClock(): RaceClock {
     const live = this.liveState;
     const now = this._now();
-    const real = live ? MatClock.forEvent(this.event).toReal(live, { nowMs: now }) : null;
-    const serverGun = real?.gunTimeMs ?? 0;
+    const serverNow = this._serverNow();
+    const real = live ? MatClock.forEvent(this.event).toReal(live, { nowMs: serverNow }) : null;
+    // The server's instants, placed on the device clock the gun and the phone's start are on.
+    const onDevice = (ms: number | undefined) => (ms !== undefined && ms > 0 ? ms - (serverNow - now) : null);
     return raceClock(
       {
-        chipMs: real?.startTime,
-        gunMs: this.gunMs ?? (serverGun > 0 ? serverGun : null),
+        chipMs: onDevice(real?.startTime),
+        gunMs: this.gunMs ?? onDevice(real?.gunTimeMs),
         phoneMs: this._location.trackingStartMs,
       },
       now,

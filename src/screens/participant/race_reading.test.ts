@@ -208,6 +208,15 @@ describe("progress, distance and pace", () => {
     expect(racedDistance(traveledM, t0, state)).toEqual(reading);
   });
 
+  it("times the server's readings on the device clock", () => {
+    const ahead = 7_200_000;
+    const state = live({ gpsDistance: 7.8, gpsAt: t0 - 4000 + ahead });
+    expect(racedDistance(300, t0, state, ahead)).toEqual({ km: 7.8, atMs: t0 - 4000, source: "gps" });
+    // This phone's own fix, on the device clock, goes to the estimate on the server's.
+    const placed = estimateState(state, racedDistance(9000, t0, state, ahead), { lat: 1, lng: 2 }, t0, ahead);
+    expect([placed.distance, placed.gpsAt]).toEqual([9, t0 + ahead]);
+  });
+
   const at = (km: number, atMs: number | null): DistanceReading => ({ km, atMs, source: "phone" });
 
   it.each<[string, number | null, DistanceReading, string, Category | null, string]>([
@@ -305,6 +314,16 @@ describe("the next checkpoint", () => {
   ])("%s", (_name, points, totalKm, r, estimate, line) => {
     const e = { ...estimate, etaNextDisplay: "~10:00" };
     expect(nextCheckpointLine(points, totalKm, r, pace, t0, e)).toEqual(line);
+  });
+
+  it("without a pace, the one ahead only where the estimate names another; else none", () => {
+    const line = (next: string | null) =>
+      nextCheckpointLine(course, 21.1, reading(0.02), null, t0, {
+        nextCheckpoint: next,
+        etaNextDisplay: "—",
+      });
+    expect(line("15K")).toEqual({ name: "5K", eta: "—" });
+    expect(line(null)).toBeNull();
   });
 
   it("a fresh fix of this phone places the runner for the estimate; an old one or a mat does not", () => {

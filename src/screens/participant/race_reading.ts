@@ -137,12 +137,14 @@ export interface DistanceReading {
 
 /**
  * The distance the racing body shows: the largest of the phone's odometer (at its last fix), the live
- * state's GPS distance (at its fix) and the last mat passed. `live` is in real time.
+ * state's GPS distance (at its fix) and the last mat passed, each timed on the device clock. `live` is in
+ * real time on the server's clock, `serverAheadMs` ahead of the device's.
  */
 export function racedDistance(
   traveledM: number,
   lastFixMs: number | null,
   live: AthleteState | null,
+  serverAheadMs = 0,
 ): DistanceReading {
   let best: DistanceReading = { km: 0, atMs: null, source: null };
   const take = (r: DistanceReading) => {
@@ -150,11 +152,11 @@ export function racedDistance(
   };
   take({ km: traveledM / 1000, atMs: lastFixMs, source: "phone" });
   if (live) {
-    take({ km: live.gpsDistance, atMs: live.gpsAt > 0 ? live.gpsAt : null, source: "gps" });
+    take({ km: live.gpsDistance, atMs: live.gpsAt > 0 ? live.gpsAt - serverAheadMs : null, source: "gps" });
     let last: Split | null = null;
     for (const s of live.splits)
       if (s.timestamp > 0 && (last === null || s.timestamp > last.timestamp)) last = s;
-    if (last) take({ km: last.distance, atMs: last.timestamp, source: "mat" });
+    if (last) take({ km: last.distance, atMs: last.timestamp - serverAheadMs, source: "mat" });
   }
   return best;
 }
@@ -227,7 +229,9 @@ export function nextCheckpointLine(
   if (ahead.timingPointName === estimate.nextCheckpoint) {
     return { name: ahead.timingPointName, eta: estimate.etaNextDisplay };
   }
-  if (paceMsPerKm === null) return { name: ahead.timingPointName, eta: noValue };
+  if (paceMsPerKm === null) {
+    return estimate.nextCheckpoint === null ? null : { name: ahead.timingPointName, eta: noValue };
+  }
   const lap = lapLength(points, totalKm);
   const along = lap > 0 ? reading.km % lap : reading.km;
   const leftMs = (cpKm(ahead) - along) * paceMsPerKm - (nowMs - (reading.atMs ?? nowMs));
@@ -250,13 +254,14 @@ export function estimateState(
   reading: DistanceReading,
   position: { lat: number | null; lng: number | null },
   nowMs: number,
+  serverAheadMs = 0,
 ): AthleteState {
   if (reading.source !== "phone" && reading.source !== "gps") return live;
   if (reading.atMs === null || nowMs - reading.atMs >= freshGpsMs) return live;
   const lat = reading.source === "phone" ? position.lat : live.lat;
   const lng = reading.source === "phone" ? position.lng : live.lng;
   if (lat === null || lng === null) return live;
-  return new AthleteState({ ...live, distance: reading.km, gpsAt: reading.atMs, lat, lng });
+  return new AthleteState({ ...live, distance: reading.km, gpsAt: reading.atMs + serverAheadMs, lat, lng });
 }
 
 /** The scheduled start as a local instant, only while it is still ahead of `nowMs`. */

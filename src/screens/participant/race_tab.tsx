@@ -8,6 +8,7 @@ import { compute } from "../../services/eta_service";
 import { FieldPaceStore } from "../../services/field_pace_store";
 import { LocationService } from "../../services/location_service";
 import { MatClock } from "../../services/mat_clock";
+import { ServerClock } from "../../services/server_clock";
 import { cssWithOpacity } from "../../toolkit/color";
 import { useRead } from "../../toolkit/holder_scope";
 import { Icon, type IconData } from "../../toolkit/icon";
@@ -232,15 +233,18 @@ export function GpsLockIndicator({ s }: { s: RaceViewActions }) {
 function RacingBody({ s, participant }: { s: RaceViewActions; participant: ParticipantProvider }) {
   const location = useRead(LocationService);
   const fieldPace = useRead(FieldPaceStore);
+  const serverClock = useRead(ServerClock);
   const { event, athlete, liveState: live } = participant;
   const category = participant.category;
   const totalKm = categoryDistanceKm(category);
   const now = Date.now();
+  const serverAhead = serverClock.nowMs() - now;
   const matClock = MatClock.forEvent(event);
   const reading = racedDistance(
     location.traveledM,
     location.lastFixAt?.getTime() ?? null,
-    live ? matClock.toReal(live, { nowMs: now }) : null,
+    live ? matClock.toReal(live, { nowMs: now + serverAhead }) : null,
+    serverAhead,
   );
   const position = { lat: location.latitude, lng: location.longitude };
   const points = category?.activeCourse?.points ?? [];
@@ -250,8 +254,9 @@ function RacingBody({ s, participant }: { s: RaceViewActions; participant: Parti
           matClock,
           points,
           fieldPace.forCategory(event?.id ?? "", category),
-          estimateState(live, reading, position, now),
+          estimateState(live, reading, position, now, serverAhead),
           totalKm,
+          { nowMs: now + serverAhead },
         )
       : null;
   const clock = participant.raceClock;

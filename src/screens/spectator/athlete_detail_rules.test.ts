@@ -222,6 +222,20 @@ describe("clock, distance and pace", () => {
     expect(clock?.elapsedMs ?? null).toBe(elapsed);
     if (clock) expect(liveStats(entry, live(state), clock).bib?.label).toBe("Elapsed");
   });
+
+  it("the running clock counts from the category's gun on the device's clock, a server clock ahead or not", () => {
+    const gunAt9 = Event.fromJson({
+      _id: "e1",
+      status: "live",
+      date: "2026-05-10",
+      categories: [{ id: "c1", name: "Half", raceConfig: { raceGunTime: "09:00:00" } }],
+    });
+    const device = new Date(2026, 4, 10, 9, 30).getTime();
+    const state = live({ categoryId: "c1", splits: [split("5K", 5)] });
+    for (const ahead of [0, 7_200_000]) {
+      expect(runningClock(gunAt9, state, null, device + ahead, device)?.elapsedMs).toBe(1_800_000);
+    }
+  });
 });
 
 describe("splits", () => {

@@ -103,26 +103,27 @@ export interface LiveStats {
 
 /**
  * The clock of a runner on the course, from the chip start when known, else the gun; null for a runner not
- * running (not started, finished, out) or without a start. `nowMs` is the server-clock estimate.
+ * running (not started, finished, out) or without a start. It runs on the server-clock estimate `nowMs`;
+ * the category's gun time, a time of day on the device's clock, is moved onto it.
  */
 export function runningClock(
   event: Event | null,
   liveState: AthleteState | null,
   entry: Entry,
   nowMs: number,
+  deviceNowMs: number = nowMs,
 ): RaceClock | null {
   if (liveState === null || liveState.isFinished) return null;
   const status = statusCase(entry, liveState);
   if (status !== "running" && !(status === "notStarted" && liveState.startTime > 0)) return null;
   const real = MatClock.forEvent(event).toReal(liveState, { nowMs });
   const category = event ? etaCategory(event, liveState) : null;
-  const configGun = category
+  const deviceGun = category
     ? raceClockInstantMs(category.raceConfig.raceGunTime, event?.dateTime ?? null)
     : null;
-  const clock = raceClock(
-    { chipMs: real.startTime, gunMs: real.gunTimeMs > 0 ? real.gunTimeMs : configGun },
-    nowMs,
-  );
+  const gun =
+    real.gunTimeMs > 0 ? real.gunTimeMs : deviceGun === null ? null : deviceGun + nowMs - deviceNowMs;
+  const clock = raceClock({ chipMs: real.startTime, gunMs: gun }, nowMs);
   return clock.start === null ? null : clock;
 }
 

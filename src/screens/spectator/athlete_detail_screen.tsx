@@ -103,7 +103,7 @@ export class _AthleteDetailScreenState extends ScreenState<AthleteDetailScreenPr
   }
 
   runningClock(): RaceClock | null {
-    return runningClock(this.event, this.liveState, this.entry, this.serverNowMs());
+    return runningClock(this.event, this.liveState, this.entry, this.serverNowMs(), Date.now());
   }
 
   override dispose(): void {
