@@ -25,11 +25,12 @@ describe("the race clock", () => {
     ],
     ["nothing known", {}, gun, { start: null, startMs: null, elapsedMs: 0 }],
     [
-      "a start still ahead of now reads 0",
-      { gunMs: gun },
-      gun - 5000,
-      { start: "gun", startMs: gun, elapsedMs: 0 },
+      "a chip start still ahead of now is not one yet: the gun",
+      { chipMs: gun + 95_000, gunMs: gun },
+      gun + 60_000,
+      { start: "gun", startMs: gun, elapsedMs: 60_000 },
     ],
+    ["before the gun: nothing", { gunMs: gun }, gun - 5000, { start: null, startMs: null, elapsedMs: 0 }],
   ])("%s", (_name, starts, now, clock) => {
     expect(raceClock(starts, now)).toEqual(clock);
   });

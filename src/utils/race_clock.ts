@@ -18,14 +18,14 @@ export interface RaceClock {
   /** What it counts from; null when no start is known. */
   readonly start: RaceClockStart | null;
   readonly startMs: number | null;
-  /** Time since the start at the given now; 0 before it and without one. */
+  /** Time since the start at the given now; 0 without one. */
   readonly elapsedMs: number;
 }
 
-const known = (ms: number | null | undefined): ms is number =>
-  typeof ms === "number" && Number.isFinite(ms) && ms > 0;
-
-/** The clock at `nowMs`: from the chip start when known, else the gun, else the phone's start. */
+/**
+ * The clock at `nowMs`: from the chip start when known, else the gun, else the phone's start. A start still
+ * ahead of now (a clock estimate lagging behind the server's) is not one yet.
+ */
 export function raceClock(starts: RaceStarts, nowMs: number): RaceClock {
   const order: [RaceClockStart, number | null | undefined][] = [
     ["chip", starts.chipMs],
@@ -33,7 +33,9 @@ export function raceClock(starts: RaceStarts, nowMs: number): RaceClock {
     ["phone", starts.phoneMs],
   ];
   for (const [start, ms] of order) {
-    if (known(ms)) return { start, startMs: ms, elapsedMs: Math.max(0, nowMs - ms) };
+    if (typeof ms === "number" && Number.isFinite(ms) && ms > 0 && ms <= nowMs) {
+      return { start, startMs: ms, elapsedMs: nowMs - ms };
+    }
   }
   return { start: null, startMs: null, elapsedMs: 0 };
 }
