@@ -148,6 +148,17 @@ for (const [n, theme] of ["light", "dark"].entries()) {
       ]);
       await expectAccessible(page);
       await shoot(page, testInfo, `race-${theme}`);
+
+      // A reload counts from the same start: the clock goes on, it never goes back.
+      const seconds = (label: string) => {
+        const [h, m, s] = (/(?:(\d+):)?(\d+):(\d+)$/.exec(label) ?? []).slice(1).map((v) => Number(v ?? 0));
+        return h * 3600 + m * 60 + s;
+      };
+      const before = seconds(await clock());
+      expect(before).toBeGreaterThan(0);
+      await page.reload();
+      await expect(bibCard).toBeVisible({ timeout: 20_000 });
+      expect(seconds(await clock())).toBeGreaterThanOrEqual(before);
     });
 
     await test.step("the Map tab shares the live link", async () => {
