@@ -175,6 +175,17 @@ for (const [n, theme] of ["light", "dark"].entries()) {
         ]);
       await expectAccessible(page);
       await shoot(page, testInfo, `map-${theme}`);
+
+      // A browser without a share sheet: the link goes to the clipboard.
+      await context.grantPermissions(["geolocation", "clipboard-read", "clipboard-write"]);
+      await page.evaluate(() =>
+        Object.defineProperty(navigator, "share", { configurable: true, value: undefined }),
+      );
+      await page.getByRole("button", { name: "Share my live location" }).click();
+      await expect(page.getByText("Link copied", { exact: true })).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+        `https://www.corvala.app/track/${live._id}/${runnerBib}?c=${marathon.id}`,
+      );
     });
 
     await test.step("switching to the finished half shows its result", async () => {
