@@ -252,7 +252,7 @@ describe("name-mismatch claims", () => {
     });
     await addPhoto(h, "Photo of government ID");
     await h.waitFor(() => screen.getByText("Added"));
-    expect(h.captureFn.mock.calls[0][1]).toEqual({
+    expect(h.captureFn.mock.calls[0][1]).toMatchObject({
       source: "gallery",
       maxSide: 1600,
       circle: false,
@@ -324,6 +324,30 @@ describe("name-mismatch claims", () => {
     await addPhoto(h, "Selfie (optional)");
     await h.waitFor(() => screen.getByText(text));
     expect(screen.queryByText("Added")).toBeNull();
+  });
+
+  it("shows a busy sign on the row whose picked photo is read, then the photo", async () => {
+    let read: () => void = () => {};
+    const h = await claimPage(async (_navigator, options) => {
+      options.onDecoding?.();
+      await new Promise<void>((resolve) => {
+        read = resolve;
+      });
+      return new CapturedImage(new Uint8Array([0xff, 0xd8, 0xff]));
+    });
+    await addPhoto(h, "Photo of government ID");
+    expect(screen.getByRole("progressbar", { name: "Reading the photo" })).toBeTruthy();
+    expect(screen.getAllByRole("button", { name: "Add Photo of government ID" })[0]).toHaveProperty(
+      "disabled",
+      true,
+    );
+    expect(screen.getAllByRole("button", { name: "Add Selfie (optional)" })[0]).toHaveProperty(
+      "disabled",
+      false,
+    );
+    read();
+    await h.waitFor(() => screen.getByText("Added"));
+    expect(screen.queryByRole("progressbar", { name: "Reading the photo" })).toBeNull();
   });
 
   it("changes nothing when the source sheet, the pick or the crop is cancelled", async () => {

@@ -162,6 +162,8 @@ export class _RaceHistoryScreenState extends ScreenState {
   private readonly _fieldProblem = new FieldProblem();
   /** One photo step at a time: a second tap while one is open does nothing. */
   private _capturing = false;
+  /** The photo row ("<claim>:id" or "<claim>:selfie") whose picked picture is being read. */
+  reading: string | null = null;
 
   override initState(): void {
     void this._load();
@@ -275,7 +277,10 @@ export class _RaceHistoryScreenState extends ScreenState {
     if (this._capturing) return;
     this._capturing = true;
     try {
-      const outcome = await captureDocument(this.context, selfie);
+      const slot = `${key}:${selfie ? "selfie" : "id"}`;
+      const outcome = await captureDocument(this.context, selfie, () => {
+        if (this.mounted) this.setState(() => (this.reading = slot));
+      });
       if (!outcome || !this.mounted) {
         if (outcome && "photo" in outcome) outcome.photo.release();
         return;
@@ -286,6 +291,7 @@ export class _RaceHistoryScreenState extends ScreenState {
       });
     } finally {
       this._capturing = false;
+      if (this.mounted && this.reading !== null) this.setState(() => (this.reading = null));
     }
   }
 
@@ -580,6 +586,7 @@ function _ClaimCard({ s, row }: { s: _RaceHistoryScreenState; row: JsonObject })
         photo={s.idPhotos.get(key)}
         onAdd={() => void s._capture(key, false)}
         enabled={!sent}
+        reading={s.reading === `${key}:id`}
         required
       />
       <AttachRow
@@ -587,6 +594,7 @@ function _ClaimCard({ s, row }: { s: _RaceHistoryScreenState; row: JsonObject })
         photo={s.selfies.get(key)}
         onAdd={() => void s._capture(key, true)}
         enabled={!sent}
+        reading={s.reading === `${key}:selfie`}
         required={false}
       />
       <Button variant="filled" onPress={() => void s._submitClaim(row)} disabled={sent || sending}>
