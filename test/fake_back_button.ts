@@ -3,7 +3,9 @@ import type { BackButtonPort } from "../src/platform/back_button";
 /** Back presses the test makes with `press`; records what the navigator told the port. */
 export class FakeBackButton implements BackButtonPort {
   private readonly handlers = new Set<() => void>();
-  canGoBack = false;
+  /** Routes above the first, as last told. */
+  depth = 0;
+  address: string | null = null;
   exits = 0;
 
   listen(onBack: () => void): () => void {
@@ -11,8 +13,13 @@ export class FakeBackButton implements BackButtonPort {
     return () => this.handlers.delete(onBack);
   }
 
-  setCanGoBack(canGoBack: boolean): void {
-    this.canGoBack = canGoBack;
+  setStack(depth: number, address: string | null): void {
+    this.depth = depth;
+    this.address = address;
+  }
+
+  get canGoBack(): boolean {
+    return this.depth > 0;
   }
 
   exitApp(): void {

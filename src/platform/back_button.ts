@@ -6,10 +6,11 @@ export interface BackButtonPort {
   /** Calls `onBack` on every Back press; returns the unsubscribe. */
   listen(onBack: () => void): () => void;
   /**
-   * Tells the port whether the app has a route to pop. The browser adapter keeps one history entry
-   * pushed while this is true, so the browser's Back lands in the app instead of leaving the page.
+   * Tells the port how many routes the app can pop (`depth`) and the address of the top one (null: the
+   * page's own). The browser adapter keeps one history entry per route above the first, so the browser's
+   * Back walks the app's stack and leaves the page only from the first route.
    */
-  setCanGoBack(canGoBack: boolean): void;
+  setStack(depth: number, address: string | null): void;
   /** Leaves the app after a Back with nothing to pop: Android closes the activity; a page stays. */
   exitApp(): void;
 }
@@ -23,33 +24,65 @@ export function capacitorBackButton(): BackButtonPort {
         void handle.then((h) => h.remove());
       };
     },
-    setCanGoBack() {},
+    setStack() {},
     exitApp() {
       void App.exitApp();
     },
   } satisfies BackButtonPort;
 }
 
-const guardState = { corvalaBack: true };
+const depthKey = "corvalaDepth";
+
+function depthOf(state: unknown): number {
+  const depth = (state as Record<string, unknown> | null)?.[depthKey];
+  return typeof depth === "number" && Number.isInteger(depth) && depth > 0 ? depth : 0;
+}
 
 /**
- * Browser: one guard entry in the history stands for "something to pop". Back consumes it and fires
- * popstate; the app pops a route and, if it can still go back, pushes a new guard. When the app pops by
- * itself down to its first route, the guard is taken off with history.back(), whose popstate is ignored.
+ * Browser: the page's entry stands for the first route and each route above it has an entry of its own,
+ * numbered in its state. A Back the user makes fires popstate one entry down: the app pops one route. When
+ * the app pops by itself, the port goes back through history to match, ignoring that popstate; routes
+ * opened while such a move is on its way get their entries once it has landed.
  */
 export function historyBackButton(win: Window = window): BackButtonPort {
   const handlers = new Set<() => void>();
-  let guarded = false;
-  let ignoring = 0;
-  const onPop = () => {
-    if (ignoring > 0) {
-      ignoring--;
-      // A route opened while that back was on its way (a dialog right after a sheet): its guard went in
-      // before the back landed, and the back may have taken it, so it goes in again.
-      if (guarded) win.history.pushState(guardState, "");
+  // The page's own entry is the first route's, whatever an earlier load of the page left in it.
+  win.history.replaceState({ ...(win.history.state ?? {}), [depthKey]: 0 }, "");
+  const home = win.location.pathname + win.location.search + win.location.hash;
+  let at = 0;
+  let want = 0;
+  let address: string | null = null;
+  let travelling = false;
+  const here = () => win.location.pathname + win.location.search + win.location.hash;
+  const sync = () => {
+    if (travelling) return;
+    if (at > want) {
+      travelling = true;
+      win.history.go(want - at);
       return;
     }
-    guarded = false;
+    const url = address ?? home;
+    while (at < want) {
+      at++;
+      win.history.pushState({ [depthKey]: at }, "", url);
+    }
+    if (here() !== url) win.history.replaceState({ ...(win.history.state ?? {}), [depthKey]: at }, "", url);
+  };
+  const onPop = (event: PopStateEvent) => {
+    const landed = depthOf(event.state);
+    if (travelling) {
+      travelling = false;
+      at = landed;
+      sync();
+      return;
+    }
+    const back = landed < at;
+    at = landed;
+    if (!back) {
+      // Forward (or a jump the app did not ask for): the stack stays as it is.
+      sync();
+      return;
+    }
     for (const h of [...handlers]) h();
   };
   return {
@@ -61,15 +94,10 @@ export function historyBackButton(win: Window = window): BackButtonPort {
         if (handlers.size === 0) win.removeEventListener("popstate", onPop);
       };
     },
-    setCanGoBack(canGoBack) {
-      if (canGoBack && !guarded) {
-        win.history.pushState(guardState, "");
-        guarded = true;
-      } else if (!canGoBack && guarded) {
-        guarded = false;
-        ignoring++;
-        win.history.back();
-      }
+    setStack(depth, top) {
+      want = Math.max(0, depth);
+      address = top;
+      sync();
     },
     exitApp() {},
   } satisfies BackButtonPort;

@@ -88,15 +88,22 @@ describe("NavigatorState", () => {
     expect(names(nav)).toEqual(["home"]);
   });
 
-  it("tells the Back port only when the ability to pop changes", () => {
+  it("tells the Back port the depth and address only when either changes", () => {
     const { nav } = stack("home");
     const seen = vi.fn();
-    nav.onCanPopChanged(seen);
+    nav.onStackChanged(seen);
     nav.push(pageRoute(() => null));
+    nav.push(pageRoute(() => null, { settings: { address: "/track/a/1" } }));
     nav.push(pageRoute(() => null));
-    nav.pop();
-    nav.pop();
-    expect(seen.mock.calls.map((c) => c[0])).toEqual([false, true, false]);
+    nav.pushReplacement(pageRoute(() => null));
+    nav.popUntil((r) => r.isFirst);
+    expect(seen.mock.calls).toEqual([
+      [0, null],
+      [1, null],
+      [2, "/track/a/1"],
+      [3, "/track/a/1"],
+      [0, null],
+    ]);
   });
 
   it("keeps a popped route drawn until its exit animation ends", async () => {

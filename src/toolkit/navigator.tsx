@@ -183,15 +183,17 @@ export function Navigator({ initialRoute, navigatorKey, backButton, style }: Nav
 
   useEffect(() => {
     if (!backButton) return;
-    nav.onCanPopChanged((can) => backButton.setCanGoBack(can));
+    nav.onStackChanged((depth, address) => backButton.setStack(depth, address));
     const stop = backButton.listen(() => {
       void nav.maybePop().then((handled) => {
         if (!handled) backButton.exitApp();
+        // A guard that kept its route wants that route's entry back.
+        else backButton.setStack(Math.max(0, nav.routes.length - 1), nav.address);
       });
     });
     return () => {
       stop();
-      nav.onCanPopChanged(null);
+      nav.onStackChanged(null);
     };
   }, [nav, backButton]);
 

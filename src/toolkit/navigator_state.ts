@@ -11,6 +11,9 @@ export interface Entry {
   phase: Phase;
 }
 
+/** Told the number of routes above the first and the stack's page address. */
+export type StackListener = (depth: number, address: string | null) => void;
+
 export interface NavigatorOptions {
   /** Asked at each transition start; true skips the animation. */
   reduceMotion?: () => boolean;
@@ -25,8 +28,8 @@ export class NavigatorState extends ChangeNotifier implements RouteHost {
   private _entries: Entry[] = [];
   private readonly _reduceMotion: () => boolean;
   private readonly _frames: FrameScheduler | undefined;
-  private _canPopListener: ((canPop: boolean) => void) | null = null;
-  private _lastCanPop: boolean | null = null;
+  private _stackListener: StackListener | null = null;
+  private _lastStack: string | null = null;
 
   constructor(options: NavigatorOptions = {}) {
     super();
@@ -54,11 +57,27 @@ export class NavigatorState extends ChangeNotifier implements RouteHost {
     return this.routes.length > 1;
   }
 
-  /** @internal Called with `canPop()` whenever it changes (the Back port's guard). */
-  onCanPopChanged(listener: ((canPop: boolean) => void) | null): void {
-    this._canPopListener = listener;
-    this._lastCanPop = null;
-    this.syncCanPop();
+  /**
+   * The page address the stack asks for: that of the topmost route which names one (a route opened above
+   * it keeps it), or null.
+   */
+  get address(): string | null {
+    const r = this.routes;
+    for (let i = r.length - 1; i >= 0; i--) {
+      const address = r[i].settings.address;
+      if (address) return address;
+    }
+    return null;
+  }
+
+  /**
+   * @internal Called with the number of routes above the first and the address whenever either changes
+   * (the Back port), and once at once.
+   */
+  onStackChanged(listener: StackListener | null): void {
+    this._stackListener = listener;
+    this._lastStack = null;
+    this.syncStack();
   }
 
   /** Pushes `route` on top; resolves with its result. */
@@ -207,15 +226,18 @@ export class NavigatorState extends ChangeNotifier implements RouteHost {
   }
 
   private changed(): void {
-    this.syncCanPop();
+    this.syncStack();
     this.notifyListeners();
   }
 
-  private syncCanPop(): void {
-    const can = this.canPop();
-    if (can === this._lastCanPop || !this._canPopListener) return;
-    this._lastCanPop = can;
-    this._canPopListener(can);
+  private syncStack(): void {
+    if (!this._stackListener) return;
+    const depth = Math.max(0, this.routes.length - 1);
+    const address = this.address;
+    const key = `${depth} ${address ?? ""}`;
+    if (key === this._lastStack) return;
+    this._lastStack = key;
+    this._stackListener(depth, address);
   }
 }
 

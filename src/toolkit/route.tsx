@@ -9,6 +9,8 @@ export interface RouteSettings {
   /** A name for `popUntil(withName(...))` and for tests. */
   name?: string;
   arguments?: unknown;
+  /** The page's address while this route, or a route opened above it, is shown (a link's path). */
+  address?: string;
 }
 
 /** What a route reaches of the navigator it is on (a `NavigatorState`). */
