@@ -3,16 +3,17 @@ import { useLayoutEffect, useReducer, useRef } from "react";
 import { animationFrames } from "./animation_controller";
 import type { Listenable } from "./change_notifier";
 import { type HolderReader, type HolderType, useHolders } from "./holder_scope";
-import { type NavigatorState, useMaybeNavigator } from "./navigator";
+import { type NavigatorState, type Route, useMaybeNavigator, useRoute } from "./navigator";
 import { type ReduceMotion, useReduceMotion, useReduceMotionSource } from "./reduce_motion";
-import { type SnackBarMessenger, useSnackBarMessenger } from "./snack_bar";
+import { type SnackBarMessenger, type SnackBars, useSnackBarMessenger } from "./snack_bar";
 import { useOwned } from "./use_owned";
 
 /** What a state reaches of the tree around it. */
 export interface StateContext extends HolderReader {
   /** The nearest navigator; throws when there is none. */
   readonly navigator: NavigatorState;
-  readonly messenger: SnackBarMessenger;
+  /** Snack bars of this screen: they close when the screen's page is closed or replaced. */
+  readonly messenger: SnackBars;
   /** The reduce-motion setting now. */
   readonly reduceMotion: boolean;
 }
@@ -22,7 +23,21 @@ export interface StateEnvironment {
   holders?: HolderReader;
   navigator?: NavigatorState | null;
   messenger?: SnackBarMessenger;
+  /** The route the state is drawn in. */
+  route?: Route | null;
   reduceMotion?: ReduceMotion | (() => boolean);
+}
+
+/**
+ * The page a snack bar shown from `route` belongs to: the route itself, or for a sheet or dialog the page
+ * under it. Once that page has gone, the page now on top of its navigator.
+ */
+function pageOf(route: Route): Route | null {
+  const routes = route.navigator?.routes ?? [];
+  let i = routes.indexOf(route);
+  if (i < 0) i = routes.length - 1;
+  for (; i >= 0; i--) if (routes[i].opaque) return routes[i];
+  return null;
 }
 
 class HostContext implements StateContext {
@@ -38,9 +53,12 @@ class HostContext implements StateContext {
     return this.env.navigator;
   }
 
-  get messenger(): SnackBarMessenger {
-    if (!this.env.messenger) throw new Error("No snack-bar messenger above this state");
-    return this.env.messenger;
+  get messenger(): SnackBars {
+    const messenger = this.env.messenger;
+    if (!messenger) throw new Error("No snack-bar messenger above this state");
+    const route = this.env.route;
+    if (!route) return messenger;
+    return { show: (options) => messenger.show(options, pageOf(route)) };
   }
 
   get reduceMotion(): boolean {
@@ -240,6 +258,7 @@ export function useScreenState<P, S extends ScreenState<P>>(create: () => S, pro
     holders: useHolders(),
     navigator: useMaybeNavigator(),
     messenger: useSnackBarMessenger(),
+    route: useRoute(),
     reduceMotion: useReduceMotionSource(),
   };
   const state = useOwned(create, (s) => s._hostUnmount());

@@ -1,6 +1,8 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderKit } from "../../test/render_kit";
+import { pageRoute, showModalBottomSheet } from "./navigator";
+import { ScreenState, useScreenState } from "./screen_state";
 import { SnackBarMessenger } from "./snack_bar";
 
 beforeEach(() => vi.useFakeTimers());
@@ -31,6 +33,66 @@ describe("SnackBarMessenger", () => {
     await expect(b.closed).resolves.toBe("removed");
     expect(m.current).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+class _SaysState extends ScreenState<{ text: string }> {
+  say(): void {
+    this.context.messenger.show({ message: this.props.text, durationMs: 10_000 });
+  }
+}
+
+/** A page, or a sheet's content, whose button shows a snack bar through its state. */
+function Says({ text }: { text: string }) {
+  const s = useScreenState(() => new _SaysState(), { text });
+  return (
+    <button type="button" onClick={() => s.say()}>
+      {`say ${text}`}
+    </button>
+  );
+}
+
+describe("a screen's snack bars", () => {
+  const frames = () => act(() => vi.advanceTimersByTimeAsync(400));
+  const snack = () => screen.queryByRole("status")?.textContent ?? null;
+
+  it.each([
+    ["popped", (nav: ReturnType<ReturnType<typeof renderKit>["navigator"]>) => nav.pop()],
+    [
+      "replaced",
+      (nav: ReturnType<ReturnType<typeof renderKit>["navigator"]>) =>
+        void nav.pushReplacement(pageRoute(() => <p>other runner</p>)),
+    ],
+  ])("close, shown and queued, when the page is %s", async (_, leave) => {
+    const { navigator, messenger } = renderKit(<Says text="home" />, { reduceMotion: true });
+    act(() => void navigator().push(pageRoute(() => <Says text="runner" />)));
+    await frames();
+    act(() => screen.getByText("say runner").click());
+    act(() => screen.getByText("say runner").click());
+    expect(snack()).toBe("runner");
+    expect(messenger.queued).toBe(1);
+    act(() => leave(navigator()));
+    await frames();
+    expect(snack()).toBeNull();
+    expect(messenger.queued).toBe(0);
+  });
+
+  it("stay when a sheet of the page closes, and leave with the page; another page's stay", async () => {
+    const { navigator, messenger } = renderKit(<Says text="home" />, { reduceMotion: true });
+    act(() => screen.getByText("say home").click());
+    act(() => void navigator().push(pageRoute(() => <p>runner</p>)));
+    act(() => void showModalBottomSheet(navigator(), { build: () => <Says text="sheet" /> }));
+    await frames();
+    act(() => screen.getByText("say sheet").click());
+    expect(messenger.queued).toBe(1);
+    act(() => void navigator().pop());
+    await frames();
+    expect(messenger.queued).toBe(1);
+    act(() => void navigator().pop());
+    await frames();
+    // The home's own snack bar is left, the runner page's has gone.
+    expect(snack()).toBe("home");
+    expect(messenger.queued).toBe(0);
   });
 });
 

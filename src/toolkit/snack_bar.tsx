@@ -29,6 +29,16 @@ interface Pending extends SnackBarEntry {
   close: (reason: SnackBarClosedReason) => void;
 }
 
+/** What a snack bar can belong to: a screen's route, which resolves `popped` when it is closed or replaced. */
+export interface SnackBarOwner {
+  readonly popped: Promise<unknown>;
+}
+
+/** What a screen shows snack bars through. */
+export interface SnackBars {
+  show(options: SnackBarOptions | string): SnackBarEntry;
+}
+
 export const defaultSnackBarMs = 4000;
 
 /**
@@ -57,7 +67,8 @@ export class SnackBarMessenger extends ChangeNotifier {
     return Math.max(0, this._queue.length - 1);
   }
 
-  show(options: SnackBarOptions | string): SnackBarEntry {
+  /** Queues a snack bar; one with an `owner` goes (shown or queued) when the owner is closed or replaced. */
+  show(options: SnackBarOptions | string, owner?: SnackBarOwner | null): SnackBarEntry {
     const opts = typeof options === "string" ? { message: options } : options;
     let close!: (reason: SnackBarClosedReason) => void;
     const closed = new Promise<SnackBarClosedReason>((resolve) => {
@@ -66,7 +77,21 @@ export class SnackBarMessenger extends ChangeNotifier {
     const entry: Pending = { id: this._nextId++, options: opts, closed, close };
     this._queue.push(entry);
     if (this._queue.length === 1) this.startCurrent();
+    void owner?.popped.then(() => this.remove(entry));
     return entry;
+  }
+
+  /** Takes `entry` off the screen or out of the queue. */
+  remove(entry: SnackBarEntry): void {
+    const i = this._queue.findIndex((e) => e.id === entry.id);
+    if (i < 0) return;
+    if (i === 0) {
+      this.hideCurrent("removed");
+      return;
+    }
+    const [gone] = this._queue.splice(i, 1);
+    gone.close("removed");
+    this.notifyListeners();
   }
 
   /** Hides the current snack bar; the next one in the queue follows. */
