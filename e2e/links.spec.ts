@@ -102,21 +102,28 @@ function picture(): Buffer {
 }
 
 test.describe("tracking links", () => {
-  test("a shared link opens the runner's event above mode selection and leaves the address at /", async ({
+  test("a shared link keeps its path while its runner shows, so a reload reopens the runner", async ({
     page,
     request,
   }) => {
     const live = await liveRunner(request);
-    await open(page, `/track/${live.id}/${live.bib}?c=Marathon`);
+    const path = `/track/${live.id}/${live.bib}`;
+    await open(page, `${path}?c=Marathon`);
     // The event's map, with the runner's sheet open.
     await expect(page.getByRole("heading", { name: live.runner })).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText(`Marathon Bib ${live.bib}`)).toBeVisible();
-    expect(new URL(page.url()).pathname).toBe("/");
+    expect(new URL(page.url()).pathname).toBe(path);
     await page.screenshot({ path: `${shots}/event-map-light.png` });
+
+    await page.reload();
+    await expect(page.getByRole("heading", { name: live.runner })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(`Marathon Bib ${live.bib}`)).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe(path);
+
     await page.getByRole("button", { name: `Back from ${live.name}` }).click();
     await expect(page.getByText(headline)).toBeVisible();
     await expect(page.getByRole("heading", { name: live.runner })).toHaveCount(0);
-    expect(new URL(page.url()).pathname).toBe("/");
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/");
   });
 
   test("a link puts the runner in view at zoom 16, not the whole course, even with the map code still loading", async ({

@@ -37,8 +37,15 @@ describe("links opened from the root", () => {
       categoryHint: "Marathon",
       fromLink: true,
     });
+    // While it shows, the page's address is the link's, so a reload in a browser opens it again.
+    expect(navigator.top?.settings.address).toBe(`/track/${id}/A-7?c=Marathon`);
+    expect(navigator.address).toBe(`/track/${id}/A-7?c=Marathon`);
     port.send(`https://www.${config.publicWebHost}/track/${id}/8`);
     await expect.poll(() => names(navigator), loading).toEqual(["spectatorHome", "eventMap", "eventMap"]);
+    expect(navigator.address).toBe(`/track/${id}/8`);
+    navigator.pop();
+    navigator.pop();
+    expect(navigator.address).toBeNull();
   });
 
   it("wait while the root has no navigator, and a bad link shows the snack without opening anything", async () => {

@@ -1,7 +1,8 @@
 // What start-up, the splash and the root need of the deep-link service, and the root's opener of links.
+import type { TrackLink } from "./models/track_link";
 import { openScreen, Screens } from "./screens/routes";
 import type { TrackLinkOpener } from "./services/deep_link_service";
-import type { NavigatorKey } from "./toolkit/navigator";
+import { type NavigatorKey, pageRoute } from "./toolkit/navigator";
 import type { SnackBarMessenger } from "./toolkit/snack_bar";
 import { errorSnack } from "./widgets/snacks";
 
@@ -25,21 +26,29 @@ export const noDeepLinks: DeepLinkHook = {
 
 export const invalidLinkText = "That tracking link is not valid.";
 
+/** The link's path and query on the public web host ("/track/<event>/<bib>?c=…"). */
+export function linkAddress(link: TrackLink): string {
+  const url = new URL(link.toShareUri());
+  return url.pathname + url.search;
+}
+
 /**
  * Opens each accepted link as the event map of its event on its runner, above whatever the root navigator
- * shows; a link that reached the app but is none of ours gets a snack.
+ * shows, with the link's path as the page's address while it shows (a reload opens it again); a link that
+ * reached the app but is none of ours gets a snack.
  */
 export function trackLinkOpener(key: NavigatorKey, messenger: SnackBarMessenger): TrackLinkOpener {
   return {
     open(link) {
       const navigator = key.currentState;
       if (!navigator) return false;
-      void openScreen(navigator, Screens.eventMap, {
-        eventId: link.eventId,
-        bib: link.bib,
-        categoryHint: link.c,
-        fromLink: true,
-      });
+      const address = linkAddress(link);
+      void openScreen(
+        navigator,
+        Screens.eventMap,
+        { eventId: link.eventId, bib: link.bib, categoryHint: link.c, fromLink: true },
+        { route: (page, settings) => pageRoute(page, { settings: { ...settings, address } }) },
+      );
       return true;
     },
     rejected() {

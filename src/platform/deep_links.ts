@@ -38,8 +38,9 @@ const rootPaths = new Set(["/", "/index.html"]);
 
 /**
  * Browser: a page opened at a path other than the root ("/track/<event>/<bib>?c=…", as the public web
- * host serves it) is the launch link, handed on in the web form. The address then becomes "/", so a
- * reload does not open the link again. Nothing reaches a running page.
+ * host serves it) is the launch link, handed on in the web form. The address then becomes "/"; the screen
+ * the link opens puts its path back while it shows, so a reload opens it again and the page's own entry
+ * stays the app's root. Nothing reaches a running page.
  */
 export function historyDeepLinks(win: Window = window, host: string = config.publicWebHost): DeepLinkPort {
   let taken = false;
