@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import { safeAreaInset } from "./scaffold";
 import { useMaybeTheme } from "./theme_scope";
 
 export interface AppBarProps {
@@ -17,7 +18,7 @@ export function AppBar({ leading, title, actions, style }: AppBarProps) {
       style={{
         flex: "none",
         boxSizing: "border-box",
-        paddingTop: "env(safe-area-inset-top, 0px)",
+        paddingTop: safeAreaInset("top"),
         ...theme?.components.appBar,
         ...style,
       }}

@@ -17,9 +17,15 @@ export interface ScaffoldProps {
   children?: ReactNode;
 }
 
-/** The device's safe-area inset on one side, as a CSS length. */
+/**
+ * A frame laid over the top of every page (the offline banner) sets this to its height while it shows, so
+ * the pages' top bars sit below it.
+ */
+export const topInsetVar = "--cv-inset-top";
+
+/** The device's safe-area inset on one side, as a CSS length; at the top, the top frame's when it shows. */
 export const safeAreaInset = (side: "top" | "bottom" | "left" | "right") =>
-  `env(safe-area-inset-${side}, 0px)`;
+  side === "top" ? `var(${topInsetVar}, env(safe-area-inset-top, 0px))` : `env(safe-area-inset-${side}, 0px)`;
 const inset = safeAreaInset;
 
 /**

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { FakeConnectivity } from "../../test/fake_connectivity";
 import { renderKit } from "../../test/render_kit";
 import type { ConnectionKind } from "../platform/connectivity";
+import { topInsetVar } from "../toolkit/scaffold";
 import { ConnectivityBanner, offlineText } from "./connectivity_banner";
 
 function mount(net: FakeConnectivity, reduceMotion = false) {
@@ -34,19 +35,24 @@ describe("ConnectivityBanner", () => {
   it("shows while the connection is gone and hides when it is back, letting touches through while hidden", async () => {
     const net = new FakeConnectivity();
     const { shown, banner } = mount(net);
+    // The pages' top bars take their top inset from here: below the banner while it shows.
+    const topInset = () => banner().parentElement!.style.getPropertyValue(topInsetVar);
     await waitFor(() => expect(net.listenerCount).toBe(1));
     expect(shown()).toBe(false);
     expect(banner().style.pointerEvents).toBe("none");
+    expect(topInset()).toBe("");
 
     act(() => net.emit(["none"]));
     expect(shown()).toBe(true);
     expect(banner().style.opacity).toBe("1");
     expect(banner().style.transition).toContain("200ms");
+    expect(topInset()).toBe("calc(env(safe-area-inset-top, 0px) + 34px)");
 
     act(() => net.emit(["mobile"]));
     expect(shown()).toBe(false);
     expect(banner().style.opacity).toBe("0");
     expect(banner().style.pointerEvents).toBe("none");
+    expect(topInset()).toBe("");
   });
 
   it("switches without fading under reduce motion", async () => {

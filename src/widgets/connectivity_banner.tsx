@@ -1,13 +1,19 @@
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { type ConnectionKind, type ConnectivityPort, isOffline } from "../platform/connectivity";
 import { Curves } from "../toolkit/curves";
 import { Icon } from "../toolkit/icon";
+import { topInsetVar } from "../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { AppColors } from "../utils/cv_colors";
 import { fontSans } from "../utils/cv_type";
 import * as Icons from "./icons";
 
 export const offlineText = "Offline — showing last cached data";
+
+// One line of text between the paddings, below the safe area.
+const bannerPadding = 8;
+const bannerLine = 18;
+const bannerHeight = 2 * bannerPadding + bannerLine;
 
 export interface ConnectivityBannerProps {
   children?: ReactNode;
@@ -65,8 +71,12 @@ export class _ConnectivityBannerState extends ScreenState<ConnectivityBannerProp
 export function ConnectivityBanner(props: ConnectivityBannerProps) {
   const s = useScreenState(() => new _ConnectivityBannerState(), props);
   const reduce = s.context.reduceMotion;
+  // While it shows, the pages' top bars sit below it, so none of their controls is under it.
+  const frame: CSSProperties & Record<string, string> = s.offline
+    ? { [topInsetVar]: `calc(env(safe-area-inset-top, 0px) + ${bannerHeight}px)` }
+    : {};
   return (
-    <div style={{ position: "relative", width: "100%", height: "100%" }}>
+    <div style={{ position: "relative", width: "100%", height: "100%", ...frame }}>
       {props.children ?? <div style={{ width: 0, height: 0 }} />}
       <div
         role="status"
@@ -80,8 +90,8 @@ export function ConnectivityBanner(props: ConnectivityBannerProps) {
           zIndex: 1000,
           boxSizing: "border-box",
           // Inside the top safe area, so it also covers the status bar region.
-          paddingTop: "calc(env(safe-area-inset-top, 0px) + 8px)",
-          paddingBottom: 8,
+          paddingTop: `calc(env(safe-area-inset-top, 0px) + ${bannerPadding}px)`,
+          paddingBottom: bannerPadding,
           paddingLeft: 16,
           paddingRight: 16,
           background: AppColors.error,
@@ -95,7 +105,19 @@ export function ConnectivityBanner(props: ConnectivityBannerProps) {
         }}
       >
         <Icon icon={Icons.wifiOff} size={16} color={AppColors.onBrand} />
-        <span style={{ fontFamily: fontSans, fontSize: 13, fontWeight: 600, color: AppColors.onBrand }}>
+        <span
+          style={{
+            fontFamily: fontSans,
+            fontSize: 13,
+            fontWeight: 600,
+            lineHeight: `${bannerLine}px`,
+            color: AppColors.onBrand,
+            minWidth: 0,
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+          }}
+        >
           {offlineText}
         </span>
       </div>

@@ -24,7 +24,7 @@ import { argbToCss } from "../toolkit/color";
 import { cubic } from "../toolkit/curves";
 import { Icon, type IconData } from "../toolkit/icon";
 import { ProgressSpinner } from "../toolkit/progress_spinner";
-import { Scaffold } from "../toolkit/scaffold";
+import { Scaffold, safeAreaInset } from "../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { Ticker } from "../toolkit/ticker";
 import { useListenable } from "../toolkit/use_listenable";
@@ -968,7 +968,7 @@ function GlassIconButton({
   );
 }
 
-const safeTop = (px: number) => `calc(env(safe-area-inset-top, 0px) + ${px}px)`;
+const safeTop = (px: number) => `calc(${safeAreaInset("top")} + ${px}px)`;
 const safeBottom = (px: number) => `calc(env(safe-area-inset-bottom, 0px) + ${px}px)`;
 
 /** Hidden while the map loads; without a route it shows at once, so Close can be reached. */

@@ -10,6 +10,7 @@ import { LocationService } from "../services/location_service";
 import { RaceTrackService } from "../services/race_track_service";
 import { argbToCss, withOpacity } from "../toolkit/color";
 import { Icon, type IconData } from "../toolkit/icon";
+import { safeAreaInset } from "../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { useTheme } from "../toolkit/theme_scope";
 import { useListenable } from "../toolkit/use_listenable";
@@ -469,14 +470,14 @@ export function ParticipantRaceMap(props: ParticipantRaceMapProps) {
       >
         {osmAttribution()}
       </MapView>
-      <div style={overlay({ left: 12, right: 12, top: "calc(env(safe-area-inset-top, 0px) + 8px)" })}>
+      <div style={overlay({ left: 12, right: 12, top: `calc(${safeAreaInset("top")} + 8px)` })}>
         {props.topBar}
       </div>
       <div
         style={overlay({
           left: 12,
           right: 12,
-          top: "calc(env(safe-area-inset-top, 0px) + 58px)",
+          top: `calc(${safeAreaInset("top")} + 58px)`,
           display: "flex",
           flexDirection: "column",
           gap: 8,

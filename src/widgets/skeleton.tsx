@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
 import { AnimationController } from "../toolkit/animation_controller";
 import { cssBlend } from "../toolkit/color";
+import { safeAreaInset } from "../toolkit/scaffold";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { AppColors } from "../utils/cv_colors";
 
@@ -162,7 +163,7 @@ export function EventDetailSkeleton() {
       <div
         style={{
           position: "absolute",
-          top: "calc(env(safe-area-inset-top, 0px) + 8px)",
+          top: `calc(${safeAreaInset("top")} + 8px)`,
           left: 12,
           right: 12,
           display: "flex",
@@ -175,10 +176,10 @@ export function EventDetailSkeleton() {
         {circle(34)}
         {circle(34)}
       </div>
-      <div style={{ position: "absolute", top: "calc(env(safe-area-inset-top, 0px) + 56px)", left: 12 }}>
+      <div style={{ position: "absolute", top: `calc(${safeAreaInset("top")} + 56px)`, left: 12 }}>
         {square}
       </div>
-      <div style={{ position: "absolute", top: "calc(env(safe-area-inset-top, 0px) + 56px)", right: 12 }}>
+      <div style={{ position: "absolute", top: `calc(${safeAreaInset("top")} + 56px)`, right: 12 }}>
         {col(
           8,
           <Skeleton key="a" width={36} height={36} radius={8} />,
