@@ -175,7 +175,10 @@ test.describe("the offline banner", () => {
   test("leaves the race view's menu and Share reachable", async ({ page, context, request }, testInfo) => {
     const live = await eventOf(request, "live");
     const bib = await liveBib(request, live._id, live.categories[0].id);
+    const seen = chunksSeen(page);
     await openSavedRace(page, live._id, bib, "light");
+    // The race map's code has come in the background before the network goes.
+    await expect.poll(() => seen.has("participant_race_map"), { timeout: 20_000 }).toBe(true);
     await context.setOffline(true);
     await expect(page.getByText("Offline — showing last cached data")).toBeVisible();
     await page.waitForTimeout(300);

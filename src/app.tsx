@@ -1,6 +1,6 @@
 // Start-up order and the root widget: the app-wide holders, the theme, the navigator and, around every
 // route, the theme scope and the connectivity banner.
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { type DeepLinkHook, noDeepLinks, trackLinkOpener } from "./deep_link_hook";
 import { type BackButtonPort, backButton } from "./platform/back_button";
 import { CardCapturePort, cardCapture } from "./platform/card_capture";
@@ -30,6 +30,7 @@ import { initFirebase, PushService } from "./services/push_service";
 import type { RaceTrackService } from "./services/race_track_service";
 import { ServerClock } from "./services/server_clock";
 import { WebSocketService } from "./services/websocket_service";
+import { ErrorBoundary } from "./toolkit/error_boundary";
 import {
   type HolderDeclaration,
   HolderScope,
@@ -48,6 +49,7 @@ import { CvThemeScope } from "./widgets/cv_theme_scope";
 import type { DocCapture } from "./widgets/doc_capture";
 import { HapticFeedback } from "./widgets/haptic_feedback";
 import type { ProfilePhotoService } from "./widgets/profile_photo_service";
+import { RouteErrorPage, routeErrorPage } from "./widgets/route_error_page";
 
 export const appTitle = "Corvala";
 
@@ -100,6 +102,8 @@ export interface CorvalaAppProps {
   deepLinks?: DeepLinkHook;
   backButton?: BackButtonPort;
   connectivity?: ConnectivityPort;
+  /** Runs once the first screen is up (the browser fetches the other screens' code then). */
+  onFirstScreen?: () => void;
 }
 
 /**
@@ -167,12 +171,32 @@ export function CorvalaApp(props: CorvalaAppProps) {
 }
 
 /** Rebuilt on every notification of the app-mode holder, so a theme switch is instant. */
-function AppRoot({ deepLinks = noDeepLinks, backButton: back, connectivity }: CorvalaAppProps) {
+function AppRoot({
+  deepLinks = noDeepLinks,
+  backButton: back,
+  connectivity,
+  onFirstScreen,
+}: CorvalaAppProps) {
   const app = useWatch(AppProvider);
   const [backSource] = useState(() => back ?? backButton());
   const [network] = useState(() => connectivity ?? platformConnectivity());
   const [bars] = useState(() => systemBars());
-  const [home] = useState(() => () => <SplashScreen deepLinks={deepLinks} />);
+  const [errorPage] = useState(() => routeErrorPage(network));
+  const [home] = useState(() => {
+    let up = false;
+    // The splash tells the links when the first screen is up; the frame hears it too.
+    const links: DeepLinkHook = {
+      init: () => deepLinks.init(),
+      setOpener: (opener) => deepLinks.setOpener(opener),
+      markReady: () => {
+        deepLinks.markReady();
+        if (up) return;
+        up = true;
+        onFirstScreen?.();
+      },
+    };
+    return () => <SplashScreen deepLinks={links} />;
+  });
   // Links open on the root navigator, whose key stays here.
   useEffect(() => {
     deepLinks.setOpener(trackLinkOpener(globalNavigatorKey, SnackBarMessenger.instance));
@@ -192,10 +216,51 @@ function AppRoot({ deepLinks = noDeepLinks, backButton: back, connectivity }: Co
     <CvThemeScope brightness={app.themeMode === "dark" ? "dark" : "light"} root bars={bars}>
       <SnackBarScope messenger={SnackBarMessenger.instance}>
         <ConnectivityBanner connectivity={network}>
-          <Navigator navigatorKey={globalNavigatorKey} initialRoute={home} backButton={backSource} />
+          <Navigator
+            navigatorKey={globalNavigatorKey}
+            initialRoute={home}
+            backButton={backSource}
+            errorPage={errorPage}
+          />
         </ConnectivityBanner>
         <SnackBarHost />
       </SnackBarScope>
     </CvThemeScope>
+  );
+}
+
+export interface RootBoundaryProps {
+  app: AppProvider;
+  /** The app, keyed by `generation`: a new one starts the tree again. */
+  children: (generation: number) => ReactNode;
+  connectivity?: ConnectivityPort;
+}
+
+/**
+ * The last boundary, above the root widget: a failure no route caught shows the error page in place of
+ * the app, whose Retry (or the network coming back) starts the tree again.
+ */
+export function RootBoundary({ app, children, connectivity }: RootBoundaryProps) {
+  const [generation, setGeneration] = useState(0);
+  const [network] = useState(() => connectivity ?? platformConnectivity());
+  const [bars] = useState(() => systemBars());
+  return (
+    <ErrorBoundary
+      fallback={(_, retry) => (
+        <CvThemeScope brightness={app.themeMode === "dark" ? "dark" : "light"} root bars={bars}>
+          <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+            <RouteErrorPage
+              connectivity={network}
+              retry={() => {
+                setGeneration((g) => g + 1);
+                retry();
+              }}
+            />
+          </div>
+        </CvThemeScope>
+      )}
+    >
+      {children(generation)}
+    </ErrorBoundary>
   );
 }

@@ -2,8 +2,10 @@
 import "./widgets/fonts";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { appTitle, CorvalaApp, defaultStartupDeps, startUp } from "./app";
+import { appTitle, CorvalaApp, defaultStartupDeps, RootBoundary, startUp } from "./app";
 import { isNativePlatform } from "./platform/runtime";
+import { prefetchScreens } from "./screens/routes";
+import { idleMoment, whenNetworkQuiet } from "./toolkit/lazy_component";
 import { setPlatformPageTransition } from "./toolkit/route";
 
 /** The page fills the screen; the theme scope paints its background. */
@@ -23,6 +25,11 @@ function _prepareDocument(): HTMLElement {
   return root;
 }
 
+/** Once the first screen is up and the network quiet, the other screens' code, one module at a time. */
+function _prefetch(): void {
+  void whenNetworkQuiet().then(() => prefetchScreens(idleMoment));
+}
+
 export async function main(): Promise<void> {
   // A page needs no toolkit binding: platform calls work before the first render.
   setPlatformPageTransition(isNativePlatform() ? "fadeThrough" : "slide");
@@ -30,7 +37,11 @@ export async function main(): Promise<void> {
   const app = await startUp(deps);
   createRoot(_prepareDocument()).render(
     <StrictMode>
-      <CorvalaApp app={app} deepLinks={deps.deepLinks} />
+      <RootBoundary app={app}>
+        {(generation) => (
+          <CorvalaApp key={generation} app={app} deepLinks={deps.deepLinks} onFirstScreen={_prefetch} />
+        )}
+      </RootBoundary>
     </StrictMode>,
   );
 }

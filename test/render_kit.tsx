@@ -1,7 +1,7 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import type { BackButtonPort } from "../src/platform/back_button";
-import { Navigator, NavigatorKey } from "../src/toolkit/navigator";
+import { Navigator, NavigatorKey, type RouteErrorPage } from "../src/toolkit/navigator";
 import { ReduceMotion, ReduceMotionScope } from "../src/toolkit/reduce_motion";
 import { SnackBarHost, SnackBarMessenger, SnackBarScope } from "../src/toolkit/snack_bar";
 import { CvThemeScope } from "../src/widgets/cv_theme_scope";
@@ -12,6 +12,7 @@ export interface KitOptions {
   reduceMotion?: boolean;
   dark?: boolean;
   backButton?: BackButtonPort;
+  errorPage?: RouteErrorPage;
 }
 
 /**
@@ -26,7 +27,12 @@ export function renderKit(home: ReactNode, options: KitOptions = {}) {
     <ReduceMotionScope source={new ReduceMotion(motion)}>
       <CvThemeScope brightness={options.dark ? "dark" : "light"} bars={new FakeSystemBars()}>
         <SnackBarScope messenger={messenger}>
-          <Navigator navigatorKey={key} initialRoute={() => home} backButton={options.backButton} />
+          <Navigator
+            navigatorKey={key}
+            initialRoute={() => home}
+            backButton={options.backButton}
+            errorPage={options.errorPage}
+          />
           <SnackBarHost />
         </SnackBarScope>
       </CvThemeScope>

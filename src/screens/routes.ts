@@ -1,7 +1,7 @@
 // Screens by name. A screen opens through `openScreen`, which loads its module on first use and then pushes
 // it, and a tab's content is a lazy component: no screen imports another, and each screen is its own chunk.
 import { type ComponentType, createElement, type ReactNode } from "react";
-import { type LazyComponent, lazyComponent } from "../toolkit/lazy_component";
+import { type LazyComponent, lazyComponent, preloadAll } from "../toolkit/lazy_component";
 import {
   type NavigatorState,
   pageRoute,
@@ -78,10 +78,24 @@ export const Sheets = {
 /**
  * The content of a tab, loaded when the tab is first shown: `lazyScreen(() => import("./x").then((m) =>
  * m.X))`. Render it under a `Suspense` whose fallback fills the tab while its module loads; a screen that
- * offers the tab calls `preload()` when it opens, so the tab shows at its first tap.
+ * offers the tab calls `preload()` when it opens, so the tab shows at its first tap. A module that cannot
+ * load shows the error page in the tab's place, whose Retry loads it again.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   return lazyComponent(load);
+}
+
+/**
+ * Loads the code of every screen, sheet and tab one module at a time, each after `pause`, so a screen
+ * opened later without the network still opens.
+ */
+export function prefetchScreens(pause?: () => Promise<void>): Promise<void> {
+  const screens = Object.values(Screens).map(
+    (ref): (() => Promise<unknown>) =>
+      () =>
+        ref.load(),
+  );
+  return preloadAll([...screens, ...Object.values(Sheets)], pause);
 }
 
 export interface RouteOptions<T> {
@@ -95,9 +109,15 @@ export async function screenRoute<P, T = unknown>(
   props: P,
   options: RouteOptions<T> = {},
 ): Promise<Route<T>> {
-  const component = await ref.load();
+  let component: ComponentType<object>;
+  try {
+    component = (await ref.load()) as ComponentType<object>;
+  } catch {
+    // The route opens anyway and says it couldn't; its Retry loads the module again.
+    component = lazyComponent(() => ref.load() as Promise<ComponentType<object>>, { page: true });
+  }
   const settings: RouteSettings = { name: ref.name, arguments: props };
-  const page = () => createElement(component as ComponentType<object>, props as object);
+  const page = () => createElement(component, props as object);
   return options.route ? options.route(page, settings) : pageRoute<T>(page, { settings });
 }
 

@@ -5,12 +5,20 @@ import {
   memo,
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
   useRef,
 } from "react";
 import type { BackButtonPort } from "../platform/back_button";
+import {
+  ErrorBoundary,
+  type ErrorPage,
+  ErrorPageScope,
+  plainErrorPage,
+  useErrorPage,
+} from "./error_boundary";
 import { type NavigatorKey, NavigatorState } from "./navigator_state";
 import { Onstage } from "./onstage";
 import { useReduceMotionSource } from "./reduce_motion";
@@ -54,6 +62,21 @@ export function usePopGuard(guard: () => boolean | Promise<boolean>): void {
   const latest = useRef(guard);
   latest.current = guard;
   useEffect(() => route?.addPopGuard(() => latest.current()), [route]);
+}
+
+/** What a route shows in place of its content when that fails to draw (its code did not load, a bad value). */
+export type RouteErrorPage = ErrorPage;
+
+const fill: CSSProperties = { position: "absolute", inset: 0, display: "flex", flexDirection: "column" };
+
+/** One route's content: a failure, or code still loading, stays inside the route. */
+function RouteContent({ route }: { route: Route }) {
+  const errorPage = useErrorPage() ?? plainErrorPage;
+  return (
+    <ErrorBoundary fallback={(error, retry) => <div style={fill}>{errorPage(error, retry)}</div>}>
+      <Suspense fallback={null}>{route.render()}</Suspense>
+    </ErrorBoundary>
+  );
 }
 
 const focusable =
@@ -133,7 +156,9 @@ const RouteLayer = memo(function RouteLayer({
       <div ref={cover} style={layer}>
         <div ref={enter} style={layer}>
           <Onstage shown={visible}>
-            <RouteContext.Provider value={route}>{route.render()}</RouteContext.Provider>
+            <RouteContext.Provider value={route}>
+              <RouteContent route={route} />
+            </RouteContext.Provider>
           </Onstage>
         </div>
       </div>
@@ -147,6 +172,8 @@ export interface NavigatorProps {
   navigatorKey?: NavigatorKey;
   /** The Back source; only the root navigator takes one. */
   backButton?: BackButtonPort;
+  /** Shown in a route (or a lazy part of it) whose content fails; else the one above, or a plain message. */
+  errorPage?: RouteErrorPage;
   style?: CSSProperties;
 }
 
@@ -154,7 +181,7 @@ export interface NavigatorProps {
  * Renders a stack of routes. Routes below the top stay mounted (their state is kept) but hidden and inert;
  * those hidden by an opaque route are off stage.
  */
-export function Navigator({ initialRoute, navigatorKey, backButton, style }: NavigatorProps) {
+export function Navigator({ initialRoute, navigatorKey, backButton, errorPage, style }: NavigatorProps) {
   const motion = useReduceMotionSource();
   const nav = useOwned(
     () => {
@@ -213,22 +240,25 @@ export function Navigator({ initialRoute, navigatorKey, backButton, style }: Nav
     visible.add(entries[i].route);
     if (entries[i].route.opaque && entries[i].phase === "active") break;
   }
+  const layers = (
+    <div
+      onKeyDown={onKeyDown}
+      style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden", ...style }}
+    >
+      {entries.map((entry, i) => (
+        <RouteLayer
+          key={entry.route.id}
+          route={entry.route}
+          above={entries[i + 1]?.route ?? null}
+          visible={visible.has(entry.route)}
+          interactive={entry.route === top}
+        />
+      ))}
+    </div>
+  );
   return (
     <NavigatorContext.Provider value={nav}>
-      <div
-        onKeyDown={onKeyDown}
-        style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden", ...style }}
-      >
-        {entries.map((entry, i) => (
-          <RouteLayer
-            key={entry.route.id}
-            route={entry.route}
-            above={entries[i + 1]?.route ?? null}
-            visible={visible.has(entry.route)}
-            interactive={entry.route === top}
-          />
-        ))}
-      </div>
+      {errorPage ? <ErrorPageScope value={errorPage}>{layers}</ErrorPageScope> : layers}
     </NavigatorContext.Provider>
   );
 }
