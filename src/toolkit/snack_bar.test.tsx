@@ -77,6 +77,17 @@ describe("a screen's snack bars", () => {
     expect(messenger.queued).toBe(0);
   });
 
+  it("from a page already closed (an answer that came late) are not shown", async () => {
+    const { navigator, messenger } = renderKit(<Says text="home" />, { reduceMotion: true });
+    act(() => void navigator().push(pageRoute(() => <Says text="runner" />)));
+    await frames();
+    const say = screen.getByText("say runner");
+    act(() => void navigator().pop());
+    act(() => say.click());
+    expect(snack()).toBeNull();
+    expect(messenger.current).toBeNull();
+  });
+
   it("stay when a sheet of the page closes, and leave with the page; another page's stay", async () => {
     const { navigator, messenger } = renderKit(<Says text="home" />, { reduceMotion: true });
     act(() => screen.getByText("say home").click());

@@ -32,6 +32,8 @@ interface Pending extends SnackBarEntry {
 /** What a snack bar can belong to: a screen's route, which resolves `popped` when it is closed or replaced. */
 export interface SnackBarOwner {
   readonly popped: Promise<unknown>;
+  /** False once the owner has been closed: its snack bars are not shown at all. */
+  readonly isActive: boolean;
 }
 
 /** What a screen shows snack bars through. */
@@ -75,6 +77,10 @@ export class SnackBarMessenger extends ChangeNotifier {
       close = resolve;
     });
     const entry: Pending = { id: this._nextId++, options: opts, closed, close };
+    if (owner && !owner.isActive) {
+      close("removed");
+      return entry;
+    }
     this._queue.push(entry);
     if (this._queue.length === 1) this.startCurrent();
     void owner?.popped.then(() => this.remove(entry));
