@@ -25,10 +25,21 @@ function chunksSeen(page: Page) {
   return seen;
 }
 
-/** A runner of the live event who has a row on its leaderboard. */
+interface Row {
+  bib: string;
+  status?: string;
+  chipTime?: string;
+  gunTime?: string;
+}
+
+/** A runner of the live event still to finish (the slowest such), or any runner once all have. */
 async function liveBib(request: APIRequestContext, eventId: string, categoryId: string) {
-  const answer = await request.get(`${standin}/api/leaderboard/${eventId}/${categoryId}?limit=5`);
-  return ((await answer.json()) as { leaderboard: { bib: string }[] }).leaderboard[0].bib;
+  const answer = await request.get(`${standin}/api/leaderboard/${eventId}/${categoryId}?limit=300`);
+  const rows = ((await answer.json()) as { leaderboard: Row[] }).leaderboard;
+  const out = rows.filter(
+    (r) => !r.chipTime && !r.gunTime && !["dnf", "dns", "dsq"].includes((r.status ?? "").toLowerCase()),
+  );
+  return { bib: (out.at(-1) ?? rows[0]).bib, running: out.length > 0 };
 }
 
 test("the browser's Back walks the app's stack one route at a time and leaves only from the root", async ({
@@ -58,7 +69,7 @@ test("the browser's Back walks the app's stack one route at a time and leaves on
 
 test("a sheet closes first on Back, then Back at the root leaves", async ({ page, request }) => {
   const live = await eventOf(request, "live");
-  const bib = await liveBib(request, live._id, live.categories[0].id);
+  const { bib } = await liveBib(request, live._id, live.categories[0].id);
   await openSavedRace(page, live._id, bib, "light");
   await page.getByRole("button", { name: "Race options" }).first().click();
   const sheet = page.getByRole("dialog");
@@ -174,7 +185,7 @@ test.describe("the offline banner", () => {
 
   test("leaves the race view's menu and Share reachable", async ({ page, context, request }, testInfo) => {
     const live = await eventOf(request, "live");
-    const bib = await liveBib(request, live._id, live.categories[0].id);
+    const { bib, running } = await liveBib(request, live._id, live.categories[0].id);
     const seen = chunksSeen(page);
     await openSavedRace(page, live._id, bib, "light");
     // The race map's code has come in the background before the network goes.
@@ -185,7 +196,8 @@ test.describe("the offline banner", () => {
     await expectReachable(page, ["Race options"]);
     await page.getByRole("navigation").getByRole("button", { name: "Map", exact: true }).click();
     await page.waitForTimeout(400);
-    await expectReachable(page, ["Race options", "Share my live location"]);
+    // The share is offered only while the runner's race is still to finish.
+    await expectReachable(page, running ? ["Race options", "Share my live location"] : ["Race options"]);
     await shoot(page, testInfo, "banner-race-map");
     await context.setOffline(false);
   });
