@@ -29,11 +29,10 @@ export interface StateEnvironment {
 }
 
 /**
- * The page a snack bar shown from `route` belongs to: the route itself (gone or not), or for a sheet or
- * dialog the page under it; for a sheet already closed, the page now on top.
+ * The page a snack bar shown from `route` belongs to: the route itself, or for a sheet or dialog the page
+ * under it. Once the route has closed (a screen saying why it closed itself), the page now on top.
  */
 function pageOf(route: Route): Route | null {
-  if (route.opaque) return route;
   const routes = route.navigator?.routes ?? [];
   let i = routes.indexOf(route);
   if (i < 0) i = routes.length - 1;

@@ -77,15 +77,21 @@ describe("a screen's snack bars", () => {
     expect(messenger.queued).toBe(0);
   });
 
-  it("from a page already closed (an answer that came late) are not shown", async () => {
-    const { navigator, messenger } = renderKit(<Says text="home" />, { reduceMotion: true });
-    act(() => void navigator().push(pageRoute(() => <Says text="runner" />)));
+  it("shown as the page closes itself belong to the page now on top, and go with it", async () => {
+    const { navigator } = renderKit(<p>home</p>, { reduceMotion: true });
+    act(() => void navigator().push(pageRoute(() => <p>runners</p>)));
+    act(() => void navigator().push(pageRoute(() => <Says text="event gone" />)));
     await frames();
-    const say = screen.getByText("say runner");
+    const say = screen.getByText("say event gone");
+    act(() => {
+      navigator().pop();
+      say.click();
+    });
+    await frames();
+    expect(snack()).toBe("event gone");
     act(() => void navigator().pop());
-    act(() => say.click());
+    await frames();
     expect(snack()).toBeNull();
-    expect(messenger.current).toBeNull();
   });
 
   it("stay when a sheet of the page closes, and leave with the page; another page's stay", async () => {
