@@ -114,29 +114,36 @@ test.describe("screens opened offline", () => {
   }, testInfo) => {
     const live = await eventOf(request, "live");
     await page.route(/top_finishers_screen-[\w-]+\.js$/, (route) => route.abort());
+    await page.setViewportSize({ width: 360, height: 800 });
     await openSpectatorHome(page);
     await openEvent(page, live.name);
     await expect(page.getByRole("heading", { name: "Event Info" })).toBeVisible();
     await page.getByRole("navigation").getByRole("button", { name: "Finishers", exact: true }).click();
     await expect(page.getByText("Couldn't open this page")).toBeVisible();
-    await shoot(page, testInfo, "route-error-light");
+    await shoot(page, testInfo, "route-error-tab-light");
     await expectNoViolations(page);
     await page.unroute(/top_finishers_screen-[\w-]+\.js$/);
     await page.getByRole("button", { name: "Retry" }).click();
     await expect(page.getByRole("heading", { name: "Top Finishers" })).toBeVisible();
   });
 
-  test("the retry page goes on by itself when the network returns", async ({ page, context, request }) => {
+  test("the retry page goes on by itself when the network returns", async ({
+    page,
+    context,
+    request,
+  }, testInfo) => {
     const live = await eventOf(request, "live");
     // The event screen's code is held until the network is back.
     let offline = true;
     await page.route(/event_map_screen-[\w-]+\.js$/, (route) =>
       offline ? route.abort("internetdisconnected") : route.continue(),
     );
+    await page.setViewportSize({ width: 412, height: 915 });
     await openSpectatorHome(page, "dark");
     await openEvent(page, live.name);
     await expect(page.getByText("Couldn't open this page")).toBeVisible();
     await expectNoViolations(page);
+    await shoot(page, testInfo, "route-error-page-dark");
     await context.setOffline(true);
     offline = false;
     await context.setOffline(false);
