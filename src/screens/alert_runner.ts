@@ -3,7 +3,7 @@ import type { AlertRunner } from "../models/app_notification";
 import { ApiException } from "../services/api_exception";
 import type { ApiService } from "../services/api_service";
 import type { NavigatorState } from "../toolkit/navigator";
-import type { SnackBarMessenger } from "../toolkit/snack_bar";
+import type { SnackBars } from "../toolkit/snack_bar";
 import { errorSnack } from "../widgets/snacks";
 import { openScreen, Screens } from "./routes";
 
@@ -18,7 +18,7 @@ export const alertRunnerGoneText = "This runner or event is no longer available.
 export async function openAlertRunner(
   navigator: NavigatorState,
   api: Pick<ApiService, "getAthlete">,
-  messenger: SnackBarMessenger,
+  messenger: SnackBars,
   runner: AlertRunner | null,
 ): Promise<void> {
   if (!runner) {
