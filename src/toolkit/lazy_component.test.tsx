@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { Component, type ReactNode, Suspense } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { type LazyComponent, lazyComponent } from "./lazy_component";
+import { type LazyComponent, lazyComponent, preloadAll } from "./lazy_component";
 
 function Hello({ name }: { name: string }) {
   return <p>hello {name}</p>;
@@ -43,6 +43,16 @@ describe("lazyComponent", () => {
     render(view(Lazy));
     expect(screen.getByText("loading")).toBeTruthy();
     expect(await screen.findByText("hello Ada")).toBeTruthy();
+  });
+
+  it("fetched ahead of use and failing there (offline), it loads afresh at its first show", async () => {
+    const load = vi.fn<() => Promise<typeof Hello>>().mockRejectedValueOnce(new Error("offline"));
+    load.mockResolvedValue(Hello);
+    const Lazy = lazyComponent(load);
+    await act(() => preloadAll());
+    render(view(Lazy));
+    expect(await screen.findByText("hello Ada")).toBeTruthy();
+    expect(screen.queryByText(/failed/)).toBeNull();
   });
 
   it("a failed load reaches the error boundary; a later preload loads again", async () => {
