@@ -2,13 +2,10 @@
 // runner update every second, with the whole course in view: after a 10 s warm-up, 30 s of display frames
 // (median and 5th-percentile fps), screen builds and marker moves per second, and the gzip size of the first
 // screen's JavaScript beside the map chunk's; before that, how long the map and every marker take to show.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "@playwright/test";
-import { build, preview } from "vite";
-import { startStandin } from "../standin/server";
+import { startBenchApp } from "./browser_app";
 
 const fieldSize = 1000;
 const warmUpMs = 10_000;
@@ -49,22 +46,9 @@ function chunkSizes(outDir: string): { first: number; map: number } {
   return { first, map: mapKey ? gz(manifest[mapKey].file) : 0 };
 }
 
-const standin = await startStandin({ port: 0, simSpeed: 1, startedAt: Date.now(), benchField: fieldSize });
-const outDir = mkdtempSync(join(tmpdir(), "corvala-bench-event-map-"));
-Object.assign(process.env, {
-  VITE_BENCH: "1",
-  VITE_API_BASE_URL: standin.url,
-  VITE_WS_URL: `${standin.url.replace("http", "ws")}/ws`,
-  VITE_TILE_HOST: standin.url,
-});
-const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
-let server: Awaited<ReturnType<typeof preview>> | null = null;
+const app = await startBenchApp("event-map", { benchField: fieldSize }, { VITE_BENCH: "1" });
+const { standin, browser, origin, outDir } = app;
 try {
-  await build({ logLevel: "error", build: { outDir, emptyOutDir: true, sourcemap: false, manifest: true } });
-  server = await preview({ logLevel: "error", build: { outDir }, preview: { port: 0, host: "127.0.0.1" } });
-  const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? "";
-
   const live = standin.world.events.find((e) => e.kind === "live")!;
   const marathon = live.categories[0];
   // CORVALA_BENCH_FOLLOWS follows fewer of the field (all by default).
@@ -140,8 +124,5 @@ try {
     `first screen's JS        ${(sizes.first / 1024).toFixed(1)} kB gzip; map chunk ${(sizes.map / 1024).toFixed(1)} kB gzip`,
   );
 } finally {
-  await browser.close();
-  await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()) ?? resolve());
-  await standin.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await app.close();
 }

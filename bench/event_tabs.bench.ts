@@ -3,13 +3,11 @@
 // Finishers tab to the first results row, on a cold cache (a fresh browser context) and a warm one (the same
 // context after a reload). CORVALA_BENCH_CPU=4 throttles the page's CPU four times; CORVALA_BENCH_RUNS sets
 // the warm runs (5 by default).
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium, type Page } from "@playwright/test";
-import { build, preview } from "vite";
-import { startStandin } from "../standin/server";
+import type { Browser, Page } from "@playwright/test";
+import { startBenchApp } from "./browser_app";
 
 interface ManifestChunk {
   file: string;
@@ -112,20 +110,9 @@ function median(values: number[]): number {
 
 const cpuRate = Number(process.env.CORVALA_BENCH_CPU ?? 1);
 const warmRuns = Number(process.env.CORVALA_BENCH_RUNS ?? 5);
-const standin = await startStandin({ port: 0, simSpeed: 1, startedAt: Date.now() });
-const outDir = mkdtempSync(join(tmpdir(), "corvala-bench-event-tabs-"));
-Object.assign(process.env, {
-  VITE_API_BASE_URL: standin.url,
-  VITE_WS_URL: `${standin.url.replace("http", "ws")}/ws`,
-  VITE_TILE_HOST: standin.url,
-});
-const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
-let server: Awaited<ReturnType<typeof preview>> | null = null;
+const app = await startBenchApp("event-tabs");
+const { standin, browser, origin, outDir } = app;
 try {
-  await build({ logLevel: "error", build: { outDir, emptyOutDir: true, sourcemap: false, manifest: true } });
-  server = await preview({ logLevel: "error", build: { outDir }, preview: { port: 0, host: "127.0.0.1" } });
-  const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? "";
   const eventName = standin.world.events.find((e) => e.kind === "live")!.name;
 
   const sizes = entrySizes(outDir);
@@ -145,8 +132,5 @@ try {
     );
   }
 } finally {
-  await browser.close();
-  await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()) ?? resolve());
-  await standin.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await app.close();
 }
