@@ -1,8 +1,9 @@
 // A production build of the app against a stand-in of its own, served on loopback, with Debian's Chromium:
 // what the browser benches share.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "@playwright/test";
 import { build, preview } from "vite";
 import { type Standin, type StandinOptions, startStandin } from "../standin/server";
@@ -52,4 +53,40 @@ export async function startBenchApp(
   }
   const origin = served.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? "";
   return { standin: server, browser, origin, outDir, close };
+}
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+}
+
+/** The chunks of the build in `outDir`, keyed by their source as its manifest lists them. */
+export class BuildChunks {
+  private readonly manifest: Record<string, ManifestChunk>;
+
+  constructor(private readonly outDir: string) {
+    this.manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8"));
+  }
+
+  /** Gzip bytes of one chunk. */
+  gzip(key: string): number {
+    return gzipSync(readFileSync(join(this.outDir, this.manifest[key].file))).length;
+  }
+
+  /** The chunk and every chunk it imports statically (loaded with it). */
+  withStaticImports(key: string): string[] {
+    const seen = new Set<string>();
+    const walk = (k: string) => {
+      if (seen.has(k)) return;
+      seen.add(k);
+      for (const i of this.manifest[k]?.imports ?? []) walk(i);
+    };
+    walk(key);
+    return [...seen];
+  }
+
+  /** The key of the chunk built from the source whose path ends with `suffix`. */
+  keyEndingWith(suffix: string): string | undefined {
+    return Object.keys(this.manifest).find((k) => k.endsWith(suffix));
+  }
 }

@@ -2,10 +2,7 @@
 // runner update every second, with the whole course in view: after a 10 s warm-up, 30 s of display frames
 // (median and 5th-percentile fps), screen builds and marker moves per second, and the gzip size of the first
 // screen's JavaScript beside the map chunk's; before that, how long the map and every marker take to show.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { gzipSync } from "node:zlib";
-import { startBenchApp } from "./browser_app";
+import { BuildChunks, startBenchApp } from "./browser_app";
 
 const fieldSize = 1000;
 const warmUpMs = 10_000;
@@ -21,29 +18,12 @@ function percentile(values: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
 }
 
-interface ManifestChunk {
-  file: string;
-  imports?: string[];
-  isEntry?: boolean;
-}
-
 /** Gzip bytes of the entry's JavaScript and its static imports, and of the chunk holding the map view. */
 function chunkSizes(outDir: string): { first: number; map: number } {
-  const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<
-    string,
-    ManifestChunk
-  >;
-  const gz = (file: string) => gzipSync(readFileSync(join(outDir, file))).length;
-  const seen = new Set<string>();
-  const walk = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    for (const i of manifest[key]?.imports ?? []) walk(i);
-  };
-  walk("index.html");
-  const first = [...seen].reduce((sum, key) => sum + gz(manifest[key].file), 0);
-  const mapKey = Object.keys(manifest).find((k) => k.endsWith("widgets/map/map_view.tsx"));
-  return { first, map: mapKey ? gz(manifest[mapKey].file) : 0 };
+  const chunks = new BuildChunks(outDir);
+  const first = chunks.withStaticImports("index.html").reduce((sum, key) => sum + chunks.gzip(key), 0);
+  const mapKey = chunks.keyEndingWith("widgets/map/map_view.tsx");
+  return { first, map: mapKey ? chunks.gzip(mapKey) : 0 };
 }
 
 const app = await startBenchApp("event-map", { benchField: fieldSize }, { VITE_BENCH: "1" });

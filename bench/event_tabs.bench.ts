@@ -3,32 +3,14 @@
 // Finishers tab to the first results row, on a cold cache (a fresh browser context) and a warm one (the same
 // context after a reload). CORVALA_BENCH_CPU=4 throttles the page's CPU four times; CORVALA_BENCH_RUNS sets
 // the warm runs (5 by default).
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "@playwright/test";
-import { startBenchApp } from "./browser_app";
-
-interface ManifestChunk {
-  file: string;
-  imports?: string[];
-}
+import { BuildChunks, startBenchApp } from "./browser_app";
 
 /** Gzip bytes of the entry chunk alone, and with the chunks it imports statically (loaded with it). */
 function entrySizes(outDir: string): { entry: number; withImports: number } {
-  const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<
-    string,
-    ManifestChunk
-  >;
-  const gz = (key: string) => gzipSync(readFileSync(join(outDir, manifest[key].file))).length;
-  const seen = new Set<string>();
-  const walk = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    for (const i of manifest[key]?.imports ?? []) walk(i);
-  };
-  walk("index.html");
-  return { entry: gz("index.html"), withImports: [...seen].reduce((sum, key) => sum + gz(key), 0) };
+  const chunks = new BuildChunks(outDir);
+  const withImports = chunks.withStaticImports("index.html").reduce((sum, key) => sum + chunks.gzip(key), 0);
+  return { entry: chunks.gzip("index.html"), withImports };
 }
 
 // Runs in the page: resolves with the milliseconds from the next pointerdown to the first frame in which
