@@ -3,7 +3,7 @@
 // the stats card and, once finished, the replay and share actions. It redraws when the race-track
 // service notifies and when its host rebuilds it; it listens to nothing else.
 import { type CSSProperties, type ReactElement, type ReactNode, useEffect } from "react";
-import { type Category, type CoursePoint, categoryKm } from "../models/event";
+import { type Category, type CoursePoint, categoryKm, resultsKey } from "../models/event";
 import type { ParticipantProvider } from "../providers/participant_provider";
 import { openScreen, Screens, Sheets } from "../screens/routes";
 import { LocationService } from "../services/location_service";
@@ -342,7 +342,7 @@ export class _ParticipantRaceMapState extends ScreenState<ParticipantRaceMapProp
     const result = this._result();
     await openScreen(this.context.navigator, Screens.flyoverReplay, {
       eventId: event.id,
-      categoryId: category.id !== "" ? category.id : category.name,
+      categoryId: resultsKey(category),
       athleteName: this._athleteName,
       bib: athlete?.bib ?? "",
       coursePoints: course.points,

@@ -2,7 +2,7 @@
 // banner, the start time and one card per category; and the sponsors sheet. Every backend text is shown as
 // text, and images come only from bytes decoded here.
 import { type CSSProperties, type ReactNode, useMemo, useState } from "react";
-import type { Category, Event, EventSponsor } from "../../models/event";
+import { type Category, type Event, type EventSponsor, resultsKey } from "../../models/event";
 import { Icon, type IconData } from "../../toolkit/icon";
 import { showModalBottomSheet } from "../../toolkit/navigator";
 import { AppColors } from "../../utils/cv_colors";
@@ -128,7 +128,7 @@ export function InfoTab({ s, event }: { s: EventMapHost; event: Event }) {
         {event.startTime !== "" ? <InfoCard startTime={event.startTime} /> : null}
         <SectionHeader>Categories</SectionHeader>
         {event.categories.length > 0 ? (
-          event.categories.map((c) => <CategoryCard key={c.id !== "" ? c.id : c.name} category={c} />)
+          event.categories.map((c) => <CategoryCard key={resultsKey(c)} category={c} />)
         ) : (
           <p style={{ ...textStyle(14, AppColors.textMuted), textAlign: "center" }}>No categories</p>
         )}
