@@ -180,7 +180,6 @@ function AppRoot({
   const app = useWatch(AppProvider);
   const [backSource] = useState(() => back ?? backButton());
   const [network] = useState(() => connectivity ?? platformConnectivity());
-  const [bars] = useState(() => systemBars());
   const [errorPage] = useState(() => routeErrorPage(network));
   const [home] = useState(() => {
     let up = false;
@@ -213,7 +212,7 @@ function AppRoot({
     return () => notifications.setTapHandler(null);
   }, [notifications, api]);
   return (
-    <CvThemeScope brightness={app.themeMode === "dark" ? "dark" : "light"} root bars={bars}>
+    <RootThemeScope app={app}>
       <SnackBarScope messenger={SnackBarMessenger.instance}>
         <ConnectivityBanner connectivity={network}>
           <Navigator
@@ -225,6 +224,16 @@ function AppRoot({
         </ConnectivityBanner>
         <SnackBarHost />
       </SnackBarScope>
+    </RootThemeScope>
+  );
+}
+
+/** The root theme in the app mode's brightness, with the system bars. */
+function RootThemeScope({ app, children }: { app: AppProvider; children: ReactNode }) {
+  const [bars] = useState(() => systemBars());
+  return (
+    <CvThemeScope brightness={app.themeMode === "dark" ? "dark" : "light"} root bars={bars}>
+      {children}
     </CvThemeScope>
   );
 }
@@ -243,11 +252,10 @@ export interface RootBoundaryProps {
 export function RootBoundary({ app, children, connectivity }: RootBoundaryProps) {
   const [generation, setGeneration] = useState(0);
   const [network] = useState(() => connectivity ?? platformConnectivity());
-  const [bars] = useState(() => systemBars());
   return (
     <ErrorBoundary
       fallback={(_, retry) => (
-        <CvThemeScope brightness={app.themeMode === "dark" ? "dark" : "light"} root bars={bars}>
+        <RootThemeScope app={app}>
           <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
             <RouteErrorPage
               connectivity={network}
@@ -257,7 +265,7 @@ export function RootBoundary({ app, children, connectivity }: RootBoundaryProps)
               }}
             />
           </div>
-        </CvThemeScope>
+        </RootThemeScope>
       )}
     >
       {children(generation)}

@@ -48,12 +48,12 @@ export function historyBackButton(win: Window = window): BackButtonPort {
   const handlers = new Set<() => void>();
   // The page's own entry is the first route's, whatever an earlier load of the page left in it.
   win.history.replaceState({ ...(win.history.state ?? {}), [depthKey]: 0 }, "");
-  const home = win.location.pathname + win.location.search + win.location.hash;
+  const here = () => win.location.pathname + win.location.search + win.location.hash;
+  const home = here();
   let at = 0;
   let want = 0;
   let address: string | null = null;
   let travelling = false;
-  const here = () => win.location.pathname + win.location.search + win.location.hash;
   const sync = () => {
     if (travelling) return;
     if (at > want) {

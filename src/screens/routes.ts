@@ -90,11 +90,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
  * opened later without the network still opens.
  */
 export function prefetchScreens(pause?: () => Promise<void>): Promise<void> {
-  const screens = Object.values(Screens).map(
-    (ref): (() => Promise<unknown>) =>
-      () =>
-        ref.load(),
-  );
+  const screens = Object.values(Screens).map((ref) => () => ref.load());
   return preloadAll([...screens, ...Object.values(Sheets)], pause);
 }
 

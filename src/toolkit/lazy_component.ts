@@ -17,22 +17,17 @@ const known = new Set<Loader>();
 
 const fill = { display: "flex", flexDirection: "column", flex: 1, minHeight: 0, height: "100%" } as const;
 
-/** Draws what `draw` gives when it is drawn (after a retry, afresh). */
-function Drawn({ draw }: { draw: () => ReactNode }) {
-  return draw();
-}
-
 /**
  * Where an error page is given (the app's navigators give one), a lazy component that fails shows it in its
  * own place, so its host screen stays; elsewhere the failure goes on to the nearest boundary.
  */
-function LoadBoundary({ draw, page }: { draw: () => ReactNode; page: boolean }) {
+function LoadBoundary({ children, page }: { children?: ReactNode; page: boolean }) {
   const errorPage = useErrorPage();
-  if (!errorPage) return createElement(Drawn, { draw });
+  if (!errorPage) return children;
   return createElement(
     ErrorBoundary,
     { fallback: (error, retry) => createElement("div", { style: fill }, errorPage(error, retry, !page)) },
-    createElement(Drawn, { draw }),
+    children,
   );
 }
 
@@ -81,7 +76,7 @@ export function lazyComponent<P extends object>(
   };
   const page = options.page ?? false;
   const Lazy = ((props: P) =>
-    createElement(LoadBoundary, { page, draw: () => createElement(inner, props) })) as LazyComponent<P>;
+    createElement(LoadBoundary, { page }, createElement(inner, props))) as LazyComponent<P>;
   Lazy.preload = () => {
     if (!component) void start();
   };

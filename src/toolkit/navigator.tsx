@@ -215,7 +215,7 @@ export function Navigator({ initialRoute, navigatorKey, backButton, errorPage, s
       void nav.maybePop().then((handled) => {
         if (!handled) backButton.exitApp();
         // A guard that kept its route wants that route's entry back.
-        else backButton.setStack(Math.max(0, nav.routes.length - 1), nav.address);
+        else backButton.setStack(nav.depth, nav.address);
       });
     });
     return () => {

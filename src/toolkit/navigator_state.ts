@@ -57,6 +57,11 @@ export class NavigatorState extends ChangeNotifier implements RouteHost {
     return this.routes.length > 1;
   }
 
+  /** The number of routes above the first. */
+  get depth(): number {
+    return Math.max(0, this.routes.length - 1);
+  }
+
   /**
    * The page address the stack asks for: that of the topmost route which names one (a route opened above
    * it keeps it), or null.
@@ -232,8 +237,7 @@ export class NavigatorState extends ChangeNotifier implements RouteHost {
 
   private syncStack(): void {
     if (!this._stackListener) return;
-    const depth = Math.max(0, this.routes.length - 1);
-    const address = this.address;
+    const { depth, address } = this;
     const key = `${depth} ${address ?? ""}`;
     if (key === this._lastStack) return;
     this._lastStack = key;
