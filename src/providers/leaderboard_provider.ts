@@ -618,7 +618,7 @@ export class LeaderboardProvider extends ChangeNotifier {
   // -------------------------------------------------------------------------------------------------------
   // Applying a page
 
-  _applyResponse(page: LeaderboardResponse, query: PageQuery = this._query()): void {
+  _applyResponse(page: LeaderboardResponse, query: PageQuery): void {
     this._rowsQuery = this._queryKey(query);
     this.entries = [...page.leaderboard];
     this._bibs = new Set(this.entries.map((row) => row.bib));

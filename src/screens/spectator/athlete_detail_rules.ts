@@ -8,6 +8,7 @@ import {
   categoryKey,
   categoryLabel,
   type Event,
+  resultsKey,
   sameCategoryRef,
 } from "../../models/event";
 import type { JsonObject } from "../../models/json";
@@ -370,7 +371,7 @@ export function flyoverArgs(inputs: ReplayInputs & { bib: string }): FlyoverArgs
   const pace = row.text("pace") ?? "";
   return {
     eventId: event.id,
-    categoryId: category.id !== "" ? category.id : category.name,
+    categoryId: resultsKey(category),
     athleteName: athlete ? athlete.name : `BIB ${bib}`,
     bib,
     coursePoints: course.points,

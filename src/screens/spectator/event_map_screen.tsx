@@ -17,6 +17,7 @@ import {
   categoryKm,
   categoryLabel,
   type Event,
+  resultsKey,
   sameCategoryRef,
 } from "../../models/event";
 import type { JsonObject } from "../../models/json";
@@ -475,7 +476,7 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
   }
 
   _applyCategory(category: Category): void {
-    this._categoryKey = category.id !== "" ? category.id : category.name;
+    this._categoryKey = resultsKey(category);
     this._categoryName = category.name;
   }
 
@@ -522,7 +523,7 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
    * stay drawn on the new course and in its fit, with a follow and timers serving nothing.
    */
   _selectCategory(category: Category): void {
-    const key = category.id !== "" ? category.id : category.name;
+    const key = resultsKey(category);
     if (key === this._categoryKey) return;
     this._clearRunner(() => {
       this._applyCategory(category);
@@ -549,7 +550,7 @@ export class _EventMapScreenState extends ScreenState<EventMapScreenProps> {
     const categories = this._event?.categories ?? [];
     for (const c of categories) {
       if (key !== "" && (key === categoryKey(c.id) || key === categoryKey(c.name))) {
-        return { key: c.id !== "" ? c.id : c.name, label: c.name !== "" ? c.name : t };
+        return { key: resultsKey(c), label: c.name !== "" ? c.name : t };
       }
     }
     return { key: t, label: categoryLabel(categories, t) };
@@ -1577,7 +1578,7 @@ function CategoryChips({ s }: { s: _EventMapScreenState }) {
       }}
     >
       {categories.map((c) => {
-        const key = c.id !== "" ? c.id : c.name;
+        const key = resultsKey(c);
         const current = key === s._categoryKey;
         return (
           <Tap

@@ -71,6 +71,22 @@ function mount(home = <TopFinishersScreen eventId="e1" event={event} />) {
   return { ...h, live, cache, lifecycle, requests, query, answer, rows };
 }
 
+/** Mounts the screen and shows its first page of three rows. */
+async function mountWithRows() {
+  const h = mount();
+  await h.waitFor(() => expect(h.requests()).toHaveLength(1));
+  h.answer();
+  await h.waitFor(() => expect(h.rows()).toHaveLength(3));
+  return h;
+}
+
+/** Scrolls the results list to `scrollTop`. */
+function scrollListTo(scrollTop: number): void {
+  const list = document.querySelector('section[aria-label="Results list"]') as HTMLElement;
+  Object.defineProperty(list, "scrollTop", { configurable: true, writable: true, value: scrollTop });
+  fireEvent.scroll(list);
+}
+
 describe("the results screen's pure parts", () => {
   it.each([
     [
@@ -151,10 +167,7 @@ describe("TopFinishersScreen", () => {
   });
 
   it("the search waits 250 ms, a query without matches names it, and Clear filters empties the field", async () => {
-    const h = mount();
-    await h.waitFor(() => expect(h.requests()).toHaveLength(1));
-    h.answer();
-    await h.waitFor(() => expect(h.rows()).toHaveLength(3));
+    const h = await mountWithRows();
     const field = screen.getByRole("textbox", { name: "Search bib or name" }) as HTMLInputElement;
     fireEvent.change(field, { target: { value: " Smith " } });
     await h.waitFor(() => expect(h.query()).toMatchObject({ search: "smith" }), 3000);
@@ -190,15 +203,10 @@ describe("TopFinishersScreen", () => {
     await h.waitFor(() => expect(h.requests()).toHaveLength(1));
     h.answer(page(rankedRows(100)));
     await h.waitFor(() => screen.getByText("100 athletes"));
-    const list = document.querySelector('section[aria-label="Results list"]') as HTMLElement;
-    const at = (scrollTop: number) => {
-      Object.defineProperty(list, "scrollTop", { configurable: true, writable: true, value: scrollTop });
-      fireEvent.scroll(list);
-    };
-    at(801);
+    scrollListTo(801);
     await h.waitFor(() => screen.getByRole("button", { name: "Scroll to top" }));
-    at(900);
-    at(800);
+    scrollListTo(900);
+    scrollListTo(800);
     await h.waitFor(() => expect(screen.queryByRole("button", { name: "Scroll to top" })).toBeNull());
   });
 
@@ -207,9 +215,7 @@ describe("TopFinishersScreen", () => {
     await h.waitFor(() => expect(h.requests()).toHaveLength(1));
     h.answer(page(rankedRows(100)));
     await h.waitFor(() => screen.getByText("100 athletes"));
-    const list = document.querySelector('section[aria-label="Results list"]') as HTMLElement;
-    Object.defineProperty(list, "scrollTop", { configurable: true, writable: true, value: 2000 });
-    fireEvent.scroll(list);
+    scrollListTo(2000);
     await h.waitFor(() => screen.getByRole("button", { name: "Scroll to top" }));
     fireEvent.change(screen.getByRole("textbox", { name: "Search bib or name" }), {
       target: { value: "zed" },
@@ -245,10 +251,7 @@ describe("TopFinishersScreen", () => {
   });
 
   it("the category picker opens as a sheet named by its title", async () => {
-    const h = mount();
-    await h.waitFor(() => expect(h.requests()).toHaveLength(1));
-    h.answer();
-    await h.waitFor(() => expect(h.rows()).toHaveLength(3));
+    const h = await mountWithRows();
     fireEvent.click(screen.getByRole("button", { name: /^Marathon/ }));
     await h.waitFor(() => screen.getByRole("dialog", { name: "Select Category" }));
   });
