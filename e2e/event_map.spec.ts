@@ -2,6 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { standinPort } from "../scripts/ports.mjs";
 import { regionColours } from "./pixel_kit";
+import { stillRacing } from "./walk_kit";
 
 const standin = `http://127.0.0.1:${standinPort}`;
 const tileGlob = "**/ArcGIS/rest/services/World_Street_Map/MapServer/tile/**";
@@ -31,9 +32,7 @@ async function liveField() {
     await getJson<{ leaderboard: Row[] }>(`/api/leaderboard/${live._id}/${live.categories[0].id}?limit=300`)
   ).leaderboard;
   const running = rows
-    .filter(
-      (r) => !r.chipTime && !r.gunTime && !["dnf", "dns", "dsq"].includes((r.status ?? "").toLowerCase()),
-    )
+    .filter(stillRacing)
     .filter((r) => Object.keys(r.splitTimes ?? {}).length > 0)
     .reverse();
   const withGps: Row[] = [];

@@ -2,7 +2,7 @@
 // offline banner over the top controls.
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { eventOf, openSavedRace, standin } from "./participant_kit";
-import { expectNoViolations, openEventResults, openSpectatorHome, shoot } from "./walk_kit";
+import { expectNoViolations, openEventResults, openSpectatorHome, shoot, stillRacing } from "./walk_kit";
 
 const rows = (page: Page) => page.getByRole("list", { name: "Results" }).getByRole("listitem");
 const home = (page: Page) => page.getByRole("heading", { name: "Corvala" });
@@ -36,9 +36,7 @@ interface Row {
 async function liveBib(request: APIRequestContext, eventId: string, categoryId: string) {
   const answer = await request.get(`${standin}/api/leaderboard/${eventId}/${categoryId}?limit=300`);
   const rows = ((await answer.json()) as { leaderboard: Row[] }).leaderboard;
-  const out = rows.filter(
-    (r) => !r.chipTime && !r.gunTime && !["dnf", "dns", "dsq"].includes((r.status ?? "").toLowerCase()),
-  );
+  const out = rows.filter(stillRacing);
   return { bib: (out.at(-1) ?? rows[0]).bib, running: out.length > 0 };
 }
 

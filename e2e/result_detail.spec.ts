@@ -2,7 +2,7 @@
 // on the course.
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { standinPort } from "../scripts/ports.mjs";
-import { expectNoViolations, openEventResults, openSpectatorHome, shoot } from "./walk_kit";
+import { expectNoViolations, openEventResults, openSpectatorHome, shoot, stillRacing } from "./walk_kit";
 
 const standin = `http://127.0.0.1:${standinPort}`;
 
@@ -35,13 +35,7 @@ async function runnerOnCourse(request: APIRequestContext, live: StandinEvent): P
     `${standin}/api/leaderboard/${live._id}/${live.categories[0].id}?limit=300`,
   );
   const rows = ((await answer.json()) as { leaderboard: Row[] }).leaderboard;
-  const running = rows.filter(
-    (r) =>
-      !r.chipTime &&
-      !r.gunTime &&
-      !["dnf", "dns", "dsq"].includes((r.status ?? "").toLowerCase()) &&
-      Object.keys(r.splitTimes ?? {}).length > 0,
-  );
+  const running = rows.filter((r) => stillRacing(r) && Object.keys(r.splitTimes ?? {}).length > 0);
   const slowest = running.at(-1);
   if (!slowest) throw new Error("the live marathon has no runner on the course");
   return slowest;

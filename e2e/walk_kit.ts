@@ -57,3 +57,8 @@ export async function openEventResults(page: Page, event: { name: string; status
   await page.getByRole("button", { name: "Finishers", exact: true }).click();
   await expect(page.getByRole("heading", { name: "Top Finishers" })).toBeVisible();
 }
+
+/** A leaderboard row of a runner still on the course: no official time, and not out of the race. */
+export function stillRacing(row: { chipTime?: string; gunTime?: string; status?: string }): boolean {
+  return !row.chipTime && !row.gunTime && !["dnf", "dns", "dsq"].includes((row.status ?? "").toLowerCase());
+}
