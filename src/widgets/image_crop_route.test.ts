@@ -3,12 +3,8 @@ import { stateEnv } from "../../test/screen_harness";
 import type { CropRequest, DecodedImage, ImageCodec } from "../platform/image_picker";
 import { pageRoute } from "../toolkit/navigator";
 import { mountState } from "../toolkit/screen_state";
-import {
-  _ImageCropState,
-  CropFailedError,
-  cropJpegQuality,
-  type ImageCropScreenProps,
-} from "./image_crop_route";
+import { CropFailedError } from "./crop_failed_error";
+import { _ImageCropState, cropJpegQuality, type ImageCropScreenProps } from "./image_crop_route";
 
 /** Decodes every picture as `width` × `height` and records what it is asked to encode. */
 function fakeCodec(width: number, height: number, encodeFails = false) {

@@ -35,9 +35,6 @@ import { CropFailedError } from "./crop_failed_error";
 import * as Icons from "./icons";
 import { PageAppBar } from "./page_app_bar";
 
-// Thrown by `cropImage`; the class lives apart so the photo services can tell it without this module.
-export { CropFailedError } from "./crop_failed_error";
-
 export interface CropOptions {
   /** The crop screen's title. */
   title: string;

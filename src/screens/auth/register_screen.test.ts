@@ -7,7 +7,7 @@ import { ApiException } from "../../services/api_service";
 import { yearsFrom } from "../../toolkit/date_picker";
 import { holderValue } from "../../toolkit/holder_scope";
 import { mountState } from "../../toolkit/screen_state";
-import { CropFailedError } from "../../widgets/image_crop_route";
+import { CropFailedError } from "../../widgets/crop_failed_error";
 import { ProfilePhotoService } from "../../widgets/profile_photo_service";
 import { _RegisterScreenState, dobIso, dobText, type RegisterScreenProps } from "./register_screen";
 

@@ -7,7 +7,7 @@ import { ParticipantProvider } from "../../providers/participant_provider";
 import { WebSocketService, type WsStatus } from "../../services/websocket_service";
 import { holderValue } from "../../toolkit/holder_scope";
 import { AppColors } from "../../utils/cv_colors";
-import { CropFailedError } from "../../widgets/image_crop_route";
+import { CropFailedError } from "../../widgets/crop_failed_error";
 import { type Cropper, ProfilePhotoService } from "../../widgets/profile_photo_service";
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff]);

@@ -93,6 +93,22 @@ export class FieldProblem {
     this._about = null;
     return true;
   }
+
+  /** Has an edit of `field` clear the screen's `message` while that is still the message about it. */
+  watch(field: TextEditingController, screen: MessageScreen): void {
+    field.addListener(() => {
+      if (screen.mounted && this.clearedBy(field, screen.message)) {
+        screen.setState(() => (screen.message = null));
+      }
+    });
+  }
+}
+
+/** A form screen with one message under its fields. */
+interface MessageScreen {
+  readonly mounted: boolean;
+  message: string | null;
+  setState(update: () => void): void;
 }
 
 /** What a capture ended with: a photo, a problem to show, or nothing (cancelled at some step). */
@@ -108,8 +124,10 @@ export function _sourceSheet(navigator: NavigatorState): Promise<ImageSource | u
   });
 }
 
-/** The document photo step: source, pick and crop (a round 640 px selfie, or a free 1600 px document). */
-/** `onDecoding` is told once a picture is chosen and its reading starts, the slow part of a capture. */
+/**
+ * The document photo step: source, pick and crop (a round 640 px selfie, or a free 1600 px document).
+ * `onDecoding` is told once a picture is chosen and its reading starts, the slow part of a capture.
+ */
 export async function captureDocument(
   context: StateContext,
   selfie: boolean,

@@ -5,8 +5,8 @@ import type { JsonObject } from "../../models/json";
 import { PhotoRefusedError } from "../../platform/image_picker";
 import { ApiException } from "../../services/api_service";
 import { holderValue } from "../../toolkit/holder_scope";
+import { CropFailedError } from "../../widgets/crop_failed_error";
 import { CapturedImage, DocCapture } from "../../widgets/doc_capture";
-import { CropFailedError } from "../../widgets/image_crop_route";
 import { openScreen, Screens } from "../routes";
 import { _bests, _countLine, _featured, _km, _needsRefresh, _statusLabel } from "./race_history_screen";
 

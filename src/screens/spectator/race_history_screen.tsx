@@ -253,13 +253,8 @@ export class _RaceHistoryScreenState extends ScreenState {
   private _controller(map: Map<string, TextEditingController>, key: string): TextEditingController {
     let c = map.get(key);
     if (!c) {
-      const field = new TextEditingController();
-      field.addListener(() => {
-        if (this.mounted && this._fieldProblem.clearedBy(field, this.message)) {
-          this.setState(() => (this.message = null));
-        }
-      });
-      c = field;
+      c = new TextEditingController();
+      this._fieldProblem.watch(c, this);
       map.set(key, c);
     }
     return c;

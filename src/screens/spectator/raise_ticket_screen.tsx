@@ -25,7 +25,6 @@ export interface RaiseTicketScreenProps {
 
 type Slot = "id" | "selfie";
 
-/** The events whose name holds the search text, letter case aside; the text is not trimmed. */
 const mayBeSentText = "Request timed out — it may already have been sent. Submitting again checks first.";
 
 /** True when `tickets` hold a request of this bib and name still waiting for review. */
@@ -33,6 +32,7 @@ export function holdsRequest(tickets: readonly JsonObject[], bib: string, claime
   return tickets.some((t) => t.status === "pending" && t.bib === bib && t.claimedName === claimedName);
 }
 
+/** The events whose name holds the search text, letter case aside; the text is not trimmed. */
 export function filterEvents(events: readonly Event[], search: string): Event[] {
   if (search === "") return [...events];
   const needle = search.toLowerCase();
@@ -59,13 +59,7 @@ export class _RaiseTicketScreenState extends ScreenState<RaiseTicketScreenProps>
   private _maybeSent = false;
 
   override initState(): void {
-    for (const field of [this.bib, this.name]) {
-      field.addListener(() => {
-        if (this.mounted && this._fieldProblem.clearedBy(field, this.message)) {
-          this.setState(() => (this.message = null));
-        }
-      });
-    }
+    for (const field of [this.bib, this.name]) this._fieldProblem.watch(field, this);
     this.chosen = this.props.event ?? null;
     void this._loadEvents();
   }
