@@ -216,7 +216,7 @@ export class ParticipantProvider extends ChangeNotifier {
    */
   private _racingAtOpen = false;
   private _matCheckTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Device time the pending mat check is due; an earlier one is kept over a later request. */
+  /** Device time the pending mat check is due, null without its timer; an earlier one stands. */
   private _matCheckDueMs: number | null = null;
   /** The opening whose mat check is under way, so a second timer does not upload the track twice. */
   private _matCheckRunning: OpenRace | null = null;
@@ -916,7 +916,7 @@ export class ParticipantProvider extends ChangeNotifier {
   private _scheduleMatCheck(delayMs: number): void {
     if (this._matsChecked) return;
     const dueMs = this._now() + delayMs;
-    if (this._matCheckTimer !== null && this._matCheckDueMs !== null && this._matCheckDueMs <= dueMs) return;
+    if (this._matCheckDueMs !== null && this._matCheckDueMs <= dueMs) return;
     this._cancelMatCheck();
     this._matCheckDueMs = dueMs;
     this._matCheckTimer = setTimeout(() => {

@@ -395,6 +395,10 @@ export class LocationUploader {
     const order = points.length > 0 ? [points[points.length - 1], ...points.slice(0, -1)] : [];
     let sent = 0;
     let rejected = 0;
+    const stopped = async (stopReason: string): Promise<StoredTrackUpload> => {
+      const { pending } = await this._cache.gpsTrackCounts(eventId, bib, since);
+      return { rejected, remaining: pending, sent, stopReason };
+    };
     for (const [i, point] of order.entries()) {
       const message = gpsUpdateMessage({
         eventId,
@@ -416,25 +420,21 @@ export class LocationUploader {
         continue;
       }
       if (outcome.kind === "stop") {
-        if (gen !== this._runnerGen) {
-          // Another runner is bound now: this one's status is not theirs.
-        } else if (outcome.status === "needsVerification") {
+        // Once another runner is bound, this one's status is not theirs.
+        const current = gen === this._runnerGen;
+        if (current && outcome.status === "needsVerification") {
           this.status = "needsVerification";
           this._blocked = true;
-        } else if (outcome.status === "unauthorized") {
+        } else if (current && outcome.status === "unauthorized") {
           this.status = "unauthorized";
         }
-        const { pending } = await this._cache.gpsTrackCounts(eventId, bib, since);
-        return { rejected, remaining: pending, sent, stopReason: outcome.reason };
+        return stopped(outcome.reason);
       }
       await this._cache.markGpsTrackRow(point.id, 1);
       sent += 1;
       if (i < order.length - 1) await sleep(replayPauseMs);
       // The race was left or switched meanwhile: the rest waits until it is bound again.
-      if (gen !== this._runnerGen) {
-        const { pending } = await this._cache.gpsTrackCounts(eventId, bib, since);
-        return { rejected, remaining: pending, sent, stopReason: noRaceText };
-      }
+      if (gen !== this._runnerGen) return stopped(noRaceText);
     }
     return { rejected, remaining: 0, sent, stopReason: null };
   }

@@ -28,11 +28,15 @@ const maxSmoothedMps = 8;
 /** Moving time added for a distance step never exceeds the time it takes at this pace. */
 const slowestMovingMps = 0.7;
 
+/** `dM` metres in `dMs` is faster than a runner and further than the fix's accuracy explains. */
+function isJump(dM: number, dMs: number, accuracyM: number): boolean {
+  return dM / (dMs / 1000) > maxRunMps && dM > Math.max(30, 4 * accuracyM);
+}
+
 /** Two fixes a runner could both have given: no jump from one to the other. */
 function agrees(a: TrailFixFields, b: TrailFixFields): boolean {
   const d = haversineM({ lat: a.latitude, lng: a.longitude }, { lat: b.latitude, lng: b.longitude });
-  const s = (b.timestamp - a.timestamp) / 1000;
-  return d / s <= maxRunMps || d <= Math.max(30, 4 * b.accuracy);
+  return !isJump(d, b.timestamp - a.timestamp, b.accuracy);
 }
 
 export class TrackOdometer {
@@ -77,7 +81,7 @@ export class TrackOdometer {
     const refLng = this._smoothLng ?? this._anchorLng;
     const at = { lat, lng };
     const d = haversineM({ lat: refLat, lng: refLng }, at);
-    const jump = d / (dPrevMs / 1000) > maxRunMps && d > Math.max(30, 4 * accuracyM);
+    const jump = isJump(d, dPrevMs, accuracyM);
     const runningSpeed = speedMps >= minRunMps && speedMps <= maxRunMps;
 
     if (jump && !runningSpeed) {

@@ -220,13 +220,17 @@ describe("the race view's Map tab", () => {
 });
 
 describe("the race tab while racing", () => {
-  it("shows the distance from the phone, the pace, the rank, the splits and the upload line", async () => {
-    // The upload line counts from the clock: held still, so a slow run still reads "5s ago".
+  /** The clock stands still at 09:30 on the event's day until the test ends. */
+  const holdRaceMorning = () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     onTestFinished(() => {
       vi.useRealTimers();
     });
     vi.setSystemTime(new Date(2026, 4, 10, 9, 30));
+  };
+  it("shows the distance from the phone, the pace, the rank, the splits and the upload line", async () => {
+    // The upload line counts from the clock: held still, so a slow run still reads "5s ago".
+    holdRaceMorning();
     await open({
       phase: "racing",
       live: {
@@ -248,12 +252,8 @@ describe("the race tab while racing", () => {
   });
 
   it("after a sign-in mid-race: the clock from the chip start, one distance and pace, the checkpoint ahead", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    onTestFinished(() => {
-      vi.useRealTimers();
-    });
     // Race morning: the mats' stamps are placed on the event's day.
-    vi.setSystemTime(new Date(2026, 4, 10, 9, 30));
+    holdRaceMorning();
     const now = Date.now();
     // 5K in 15:00, read 26 min ago; the chip start 41 min ago; the phone has run 300 m since it signed in.
     const chipStart = now - 2_460_000;

@@ -174,16 +174,27 @@ export function racePaceMsPerKm(
   return elapsedMs > 0 && reading.km >= 0.05 ? elapsedMs / reading.km : null;
 }
 
+/** Whole seconds as M:SS, the minutes unbounded. */
+function minutesSeconds(seconds: number): string {
+  return `${Math.trunc(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
+}
+
 /** The race pace in the course's unit; else the live state's pace; else "—". */
 export function paceLabel(paceMsPerKm: number | null, livePace: string, category: Category | null): string {
   const miles = category?.usesMiles ?? false;
   const suffix = miles ? "/mi" : "/km";
   if (paceMsPerKm !== null) {
     const seconds = Math.round(((miles ? kmPerMile : 1) * paceMsPerKm) / 1000);
-    return `${Math.trunc(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}${suffix}`;
+    return `${minutesSeconds(seconds)}${suffix}`;
   }
   if (livePace !== "") return `${livePace}${suffix}`;
   return noValue;
+}
+
+/** The runner's distance along the lap on a lap course, else the distance itself. */
+function alongLap(points: readonly CoursePoint[], km: number, totalKm: number): number {
+  const lap = lapLength(points, totalKm);
+  return lap > 0 ? km % lap : km;
 }
 
 /** The first course point ahead of the runner's distance (along the lap on a lap course). */
@@ -192,8 +203,7 @@ export function checkpointAhead(
   km: number,
   totalKm: number,
 ): CoursePoint | null {
-  const lap = lapLength(points, totalKm);
-  const along = lap > 0 ? km % lap : km;
+  const along = alongLap(points, km, totalKm);
   let next: CoursePoint | null = null;
   for (const p of points) {
     if (cpKm(p) > along + 0.01 && (next === null || cpKm(p) < cpKm(next))) next = p;
@@ -232,14 +242,13 @@ export function nextCheckpointLine(
   if (paceMsPerKm === null) {
     return estimate.nextCheckpoint === null ? null : { name: ahead.timingPointName, eta: noValue };
   }
-  const lap = lapLength(points, totalKm);
-  const along = lap > 0 ? reading.km % lap : reading.km;
+  const along = alongLap(points, reading.km, totalKm);
   const leftMs = (cpKm(ahead) - along) * paceMsPerKm - (nowMs - (reading.atMs ?? nowMs));
   if (leftMs <= 0) return { name: ahead.timingPointName, eta: "due now" };
   const seconds = Math.trunc(leftMs / 1000);
   return {
     name: ahead.timingPointName,
-    eta: `~${Math.trunc(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`,
+    eta: `~${minutesSeconds(seconds)}`,
   };
 }
 

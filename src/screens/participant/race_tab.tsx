@@ -238,12 +238,13 @@ function RacingBody({ s, participant }: { s: RaceViewActions; participant: Parti
   const category = participant.category;
   const totalKm = categoryDistanceKm(category);
   const now = Date.now();
-  const serverAhead = serverClock.nowMs() - now;
+  const serverNow = serverClock.nowMs();
+  const serverAhead = serverNow - now;
   const matClock = MatClock.forEvent(event);
   const reading = racedDistance(
     location.traveledM,
     location.lastFixAt?.getTime() ?? null,
-    live ? matClock.toReal(live, { nowMs: now + serverAhead }) : null,
+    live ? matClock.toReal(live, { nowMs: serverNow }) : null,
     serverAhead,
   );
   const position = { lat: location.latitude, lng: location.longitude };
@@ -256,7 +257,7 @@ function RacingBody({ s, participant }: { s: RaceViewActions; participant: Parti
           fieldPace.forCategory(event?.id ?? "", category),
           estimateState(live, reading, position, now, serverAhead),
           totalKm,
-          { nowMs: now + serverAhead },
+          { nowMs: serverNow },
         )
       : null;
   const clock = participant.raceClock;

@@ -435,6 +435,15 @@ describe("finding and dropping the Strava run", () => {
 });
 
 describe("the race menu, switching and leaving", () => {
+  /** The history answers the open race and one other; the rows as served. */
+  const serveTwoRaces = () => {
+    const rows = [
+      { eventId: "e1", bib: "250", eventName: "City Marathon" },
+      { eventId: "e2", bib: "318", eventName: "Lakeside Half" },
+    ];
+    server.handle((req) => (req.path === "/api/auth/history" ? { body: { races: rows } } : { body: {} }));
+    return rows;
+  };
   const configured = new StravaStatus({
     configured: true,
     connected: false,
@@ -482,11 +491,7 @@ describe("the race menu, switching and leaving", () => {
 
   it("switching to a race that answers 404 shows the holder's text and keeps the saved race", async () => {
     const v = await view();
-    const rows = [
-      { eventId: "e1", bib: "250", eventName: "City Marathon" },
-      { eventId: "e2", bib: "318", eventName: "Lakeside Half" },
-    ];
-    server.handle((req) => (req.path === "/api/auth/history" ? { body: { races: rows } } : { body: {} }));
+    const rows = serveTwoRaces();
     const switched = vi
       .spyOn(v.participant, "switchRace")
       .mockResolvedValueOnce("That bib is no longer on the start list.")
@@ -513,11 +518,7 @@ describe("the race menu, switching and leaving", () => {
 
   it("a switch overtaken by Leave saves nothing", async () => {
     const v = await view();
-    const rows = [
-      { eventId: "e1", bib: "250", eventName: "City Marathon" },
-      { eventId: "e2", bib: "318", eventName: "Lakeside Half" },
-    ];
-    server.handle((req) => (req.path === "/api/auth/history" ? { body: { races: rows } } : { body: {} }));
+    const rows = serveTwoRaces();
     let release!: (error: string | null) => void;
     vi.spyOn(v.participant, "switchRace").mockImplementation(
       () => new Promise<string | null>((resolve) => (release = resolve)),
