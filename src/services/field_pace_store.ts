@@ -1,7 +1,14 @@
 // Fetches and caches the field pace of each category, refreshed at most once a minute. Callers never wait:
 // a lookup answers what is cached (none at first) and starts a load in the background when due.
 
-import { type Category, type CoursePoint, categoryKm, type Event, sameCategoryRef } from "../models/event";
+import {
+  type Category,
+  type CoursePoint,
+  categoryKm,
+  type Event,
+  resultsKey,
+  sameCategoryRef,
+} from "../models/event";
 import type { JsonObject } from "../models/json";
 import { ApiService } from "./api_service";
 import { splitKeyKm } from "./course_position";
@@ -88,7 +95,7 @@ export class FieldPaceStore {
     for (const p of points) maxKm = Math.max(maxKm, cpKm(p));
     const tableKm = maxKm > 0 ? maxKm : totalKm;
     // The table belongs to the category's id; a category without one is known by its name alone.
-    const ref = category.id !== "" ? category.id : category.name;
+    const ref = resultsKey(category);
 
     let pace: FieldPace | null = null;
     try {
